@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet /></ion-app>',
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** Waits for the platform, then sets the status bar and hides the splash screen. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+      // The status bar plugin has no web implementation and rejects there.
+      if (Capacitor.isPluginAvailable('StatusBar'))
+        await StatusBar.setStyle({ style: Style.Default });
+      await SplashScreen.hide();
+    } catch (error) {
+      console.warn('Preparazione della piattaforma non riuscita:', error);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/** Title bar of a reference or information screen: its title and a back arrow at the end. */
+@Component({
+  selector: 'app-back-title-bar',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: ':host { display: contents; }',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title [class.wrap]="wrap()">{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="back.emit()" aria-label="Indietro">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class BackTitleBarComponent {
+  readonly title = input.required<string>();
+  /** Lets a long title wrap onto further lines instead of being cut off. */
+  readonly wrap = input(false);
+  readonly back = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}

@@ -1,0 +1,57 @@
+import { Base64Text, latin1Base64 } from './latin1-base64';
+
+/** A JSON value as read from a reply and written back in a payload. */
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+
+/**
+ * Compact JSON: no blanks outside texts, members in their order, texts with
+ * only the quotation mark, backslash and control characters escaped, numbers
+ * in their shortest decimal form with no exponent.
+ */
+export function compactJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return jsonNumber(value);
+    case 'string':
+      // JSON.stringify escapes exactly '"', '\\' and U+0000-U+001F (short forms
+      // where JSON has one, otherwise \u00xx in lower case); lone surrogates
+      // lie above U+00FF and make the payload fail anyway.
+      return JSON.stringify(value);
+    case 'object':
+      if (Array.isArray(value)) return `[${value.map(compactJson).join(',')}]`;
+      return `{${Object.entries(value as Record<string, unknown>)
+        .map(([member, v]) => `${JSON.stringify(member)}:${compactJson(v)}`)
+        .join(',')}}`;
+    default:
+      return 'null';
+  }
+}
+
+/** Shortest round-trip digits, written out in plain decimal notation. */
+export function jsonNumber(n: number): string {
+  if (!Number.isFinite(n)) return 'null';
+  if (Object.is(n, -0)) return '0';
+  const shortest = String(n);
+  const exp = shortest.match(/^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/);
+  if (!exp) return shortest;
+  const [, sign, lead, rest = '', power] = exp;
+  const digits = lead + rest;
+  const point = 1 + Number(power);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The Base64 list payload of a vote sheet. Null when its JSON text holds a
+ * character above U+00FF; the failure is written to the debug log.
+ */
+export function listPayload(list: readonly unknown[]): Base64Text | null {
+  const payload = latin1Base64(compactJson(list));
+  if (payload === null) console.warn('Lista non codificabile: carattere oltre U+00FF');
+  return payload;
+}
