@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 
 /** A stored value: text stays text and a number stays a number. */
 export type StoredValue = string | number;
@@ -7,22 +7,32 @@ export type StoredValue = string | number;
 /** The keys of the workflow state. */
 export type StoreKey = 'Stato' | 'Telefono' | 'Sezione';
 
+/** The platform's persistent key-value store (Capacitor Preferences). */
+export const PREFERENCES = new InjectionToken<Pick<PreferencesPlugin, 'get' | 'set'>>(
+  'PREFERENCES',
+  {
+    providedIn: 'root',
+    factory: () => Preferences,
+  },
+);
+
 /**
  * The persistent key-value store of the workflow. Values are kept as JSON so
  * their type survives; operations run strictly in the order they are issued.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
+  private readonly backend = inject(PREFERENCES);
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Reads a key: its value, or null when it holds nothing or cannot be read. */
   get(key: StoreKey): Promise<StoredValue | null> {
-    return this.enqueue(async () => decode((await Preferences.get({ key })).value), null);
+    return this.enqueue(async () => decode((await this.backend.get({ key })).value), null);
   }
 
   /** Writes a key. Callers need not wait: later operations see the write. */
   set(key: StoreKey, value: StoredValue): Promise<void> {
-    return this.enqueue(() => Preferences.set({ key, value: JSON.stringify(value) }), undefined);
+    return this.enqueue(() => this.backend.set({ key, value: JSON.stringify(value) }), undefined);
   }
 
   /** Runs after every operation issued before it; never rejects. */

@@ -1,0 +1,31 @@
+import { STAGES, flagsFor, isDone } from './stages';
+import { wholeNumber } from './whole-number';
+
+describe('stage table', () => {
+  it('numbers the eighteen rows 1 to 18 in order', () => {
+    expect(STAGES.map((s) => s.numero)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+  });
+});
+
+describe('enabling and check-mark rules over stored values', () => {
+  // stored "Stato" → the stage it gives (1 for nothing or no digits), the enabled row, rows done
+  const cases: Array<[unknown, number | null, number]> = [
+    [null, 1, 0],
+    ['7', 7, 6],
+    [17, 17, 16],
+    ['19', null, 18],
+    [' 12a', 12, 11],
+    ['0', null, 0],
+    ['20', null, 18],
+    ['nessuna cifra', 1, 0],
+  ];
+  it.each(cases)('Stato %j → enabled row %j, %i marks done', (stored, enabled, done) => {
+    const stato = wholeNumber(stored) ?? 1;
+    const flags = flagsFor(stato);
+    const enabledRows = STAGES.filter((s) => !flags[s.flag]).map((s) => s.numero);
+    expect(enabledRows).toEqual(enabled === null ? [] : [enabled]);
+    expect(STAGES.filter((s) => isDone(stato, s.numero)).map((s) => s.numero)).toEqual(
+      Array.from({ length: done }, (_, i) => i + 1),
+    );
+  });
+});

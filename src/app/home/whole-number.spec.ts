@@ -1,0 +1,30 @@
+import { wholeNumber } from './whole-number';
+
+describe('whole-number reading', () => {
+  const cases: Array<[unknown, number | null]> = [
+    ['7', 7],
+    [7, 7],
+    [17, 17],
+    [' 7a', 7],
+    [' 12a', 12],
+    ['+3', 3],
+    ['-1', -1],
+    ['007', 7],
+    ['10.9', 10],
+    [10.9, 10],
+    ['1e3', 1],
+    ['0', 0],
+    ['', null],
+    ['   ', null],
+    ['a7', null],
+    ['abc', null],
+    ['+', null],
+    ['- 3', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+  ];
+  it.each(cases)('%j reads as %j', (value, expected) => {
+    expect(wholeNumber(value)).toBe(expected);
+  });
+});
