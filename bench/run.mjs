@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// npm run bench: builds the production app, measures it, and writes bench/results.md.
+import { spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+
+import { buildSizes, startUp } from './app-bench.mjs';
+import { serveBuild } from './lib.mjs';
+
+const build = spawnSync('node', ['scripts/ng.mjs', 'build', '--stats-json'], {
+  encoding: 'utf8',
+  env: { ...process.env, NO_COLOR: '1' },
+});
+process.stdout.write(build.stdout);
+if (build.status !== 0) {
+  process.stderr.write(build.stderr);
+  process.exit(build.status ?? 1);
+}
+// The build's own estimate, the measure the starter anchors were taken with.
+const estimate = Number(build.stdout.match(/Initial total\s*\|[^|]*\|\s*([\d.]+) kB/)?.[1] ?? NaN);
+
+const sizes = buildSizes();
+const server = await serveBuild();
+const sections = [];
+try {
+  const start = await startUp(server.base);
+  sections.push(
+    '## Start-up and size',
+    '',
+    '| figure | measured | baseline | ratio | goal |',
+    '|---|---|---|---|---|',
+    `| initial transfer, the build's estimate | ${estimate} kB | side-menu starter 150 kB | ${(estimate / 150).toFixed(2)} | ≤ 1.00 (bar: 180 kB, 1.20) |`,
+    `| initial transfer, gzip -6 of every file index.html loads | ${sizes.initialKb} kB | | | |`,
+    `| navigation → interactive home, CPU 4× (median of ${start.runs}) | ${start.appMs} ms | bare page with title and logo ${start.bareMs} ms | ${start.ratio} | as low as it goes |`,
+    '',
+    '| screen | own lazy chunk (gzip) |',
+    '|---|---|',
+    ...Object.entries(sizes.screens)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([screen, kb]) => `| ${screen} | ${kb} kB |`),
+    '',
+  );
+  if (existsSync('bench/sheet-bench.mjs')) {
+    const { benchSheet, sheetSection } = await import('./sheet-bench.mjs');
+    const figures = await benchSheet(server.base);
+    sections.push(...(sheetSection ? sheetSection(figures) : ['## Councillor sheet', '', '```json', JSON.stringify(figures, null, 2), '```', '']));
+  }
+} finally {
+  server.stop();
+}
+
+const report = [
+  '# Benchmark results',
+  '',
+  `Measured ${new Date().toISOString()} in headless Chromium on this machine; every ratio is against a baseline measured in the same run.`,
+  '',
+  ...sections,
+].join('\n');
+writeFileSync('bench/results.md', report);
+console.log(report);
