@@ -24,8 +24,22 @@ export function buildSizes() {
     const match = entry.match(/src\/app\/([^/]+)\/[^/]+\.page\.ts$/);
     if (match && file.endsWith('.js')) screens[match[1]] = round(gz(file.replace(/^.*browser\//, '')) / 1000, 1);
   }
+  // What the home screen needs: the initial files, the home chunk and every
+  // chunk these import statically.
+  const needed = new Set(initial.filter((f) => f.endsWith('.js')));
+  const home = Object.keys(stats.outputs).find((f) => /home\/home\.page\.ts$/.test(stats.outputs[f].entryPoint ?? ''));
+  const queue = [...needed].map((f) => Object.keys(stats.outputs).find((o) => o.endsWith(f))).concat(home ?? []);
+  const seen = new Set();
+  while (queue.length) {
+    const file = queue.pop();
+    if (!file || seen.has(file)) continue;
+    seen.add(file);
+    for (const imp of stats.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') queue.push(imp.path);
+  }
+  const css = initial.filter((f) => f.endsWith('.css'));
+  const homeKb = ([...seen].reduce((sum, f) => sum + gz(f.replace(/^.*browser\//, '')), 0) + css.reduce((s2, f) => s2 + gz(f), 0)) / 1000;
   const allJs = readdirSync(BROWSER_DIR).filter((f) => f.endsWith('.js'));
-  return { initialKb: round(initialKb, 1), initialFiles: initial.length, screens, jsFiles: allJs.length };
+  return { initialKb: round(initialKb, 1), homeKb: round(homeKb, 1), initialFiles: initial.length, screens, jsFiles: allJs.length };
 }
 
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
