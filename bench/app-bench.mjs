@@ -15,31 +15,48 @@ const gz = (file) => gzipSync(readFileSync(join(BROWSER_DIR, file))).length;
 /** Gzip sizes (kB) of what index.html loads up front, and of each screen's own chunk. */
 export function buildSizes() {
   const html = readFileSync(join(BROWSER_DIR, 'index.html'), 'utf8');
-  const initial = [...new Set([...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1]))];
+  const initial = [
+    ...new Set([...html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((m) => m[1])),
+  ];
   const initialKb = initial.reduce((sum, file) => sum + gz(file), 0) / 1000;
   const stats = JSON.parse(readFileSync(join(DIST, 'stats.json'), 'utf8'));
   const screens = {};
   for (const [file, output] of Object.entries(stats.outputs)) {
     const entry = output.entryPoint ?? '';
     const match = entry.match(/src\/app\/([^/]+)\/[^/]+\.page\.ts$/);
-    if (match && file.endsWith('.js')) screens[match[1]] = round(gz(file.replace(/^.*browser\//, '')) / 1000, 1);
+    if (match && file.endsWith('.js'))
+      screens[match[1]] = round(gz(file.replace(/^.*browser\//, '')) / 1000, 1);
   }
   // What the home screen needs: the initial files, the home chunk and every
   // chunk these import statically.
   const needed = new Set(initial.filter((f) => f.endsWith('.js')));
-  const home = Object.keys(stats.outputs).find((f) => /home\/home\.page\.ts$/.test(stats.outputs[f].entryPoint ?? ''));
-  const queue = [...needed].map((f) => Object.keys(stats.outputs).find((o) => o.endsWith(f))).concat(home ?? []);
+  const home = Object.keys(stats.outputs).find((f) =>
+    /home\/home\.page\.ts$/.test(stats.outputs[f].entryPoint ?? ''),
+  );
+  const queue = [...needed]
+    .map((f) => Object.keys(stats.outputs).find((o) => o.endsWith(f)))
+    .concat(home ?? []);
   const seen = new Set();
   while (queue.length) {
     const file = queue.pop();
     if (!file || seen.has(file)) continue;
     seen.add(file);
-    for (const imp of stats.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') queue.push(imp.path);
+    for (const imp of stats.outputs[file]?.imports ?? [])
+      if (imp.kind === 'import-statement') queue.push(imp.path);
   }
   const css = initial.filter((f) => f.endsWith('.css'));
-  const homeKb = ([...seen].reduce((sum, f) => sum + gz(f.replace(/^.*browser\//, '')), 0) + css.reduce((s2, f) => s2 + gz(f), 0)) / 1000;
+  const homeKb =
+    ([...seen].reduce((sum, f) => sum + gz(f.replace(/^.*browser\//, '')), 0) +
+      css.reduce((s2, f) => s2 + gz(f), 0)) /
+    1000;
   const allJs = readdirSync(BROWSER_DIR).filter((f) => f.endsWith('.js'));
-  return { initialKb: round(initialKb, 1), homeKb: round(homeKb, 1), initialFiles: initial.length, screens, jsFiles: allJs.length };
+  return {
+    initialKb: round(initialKb, 1),
+    homeKb: round(homeKb, 1),
+    initialFiles: initial.length,
+    screens,
+    jsFiles: allJs.length,
+  };
 }
 
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -62,9 +79,9 @@ async function timeOnce(browser, url, ready) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 }).then(() =>
-    page.evaluate(() => performance.now()),
-  );
+  const ms = await page
+    .waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })
+    .then(() => page.evaluate(() => performance.now()));
   await context.close();
   return ms;
 }

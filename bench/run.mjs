@@ -43,7 +43,11 @@ try {
   if (existsSync('bench/sheet-bench.mjs')) {
     const { benchSheet, sheetSection } = await import('./sheet-bench.mjs');
     const figures = await benchSheet(server.base);
-    sections.push(...(sheetSection ? sheetSection(figures) : ['## Councillor sheet', '', '```json', JSON.stringify(figures, null, 2), '```', '']));
+    sections.push(
+      ...(sheetSection
+        ? sheetSection(figures)
+        : ['## Councillor sheet', '', '```json', JSON.stringify(figures, null, 2), '```', '']),
+    );
   }
 } finally {
   server.stop();

@@ -9,7 +9,11 @@ const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 /** Runs a command, echoing its output; resolves with its exit code and output. */
 function run(command, args, options = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }, ...options });
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+      ...options,
+    });
     let output = '';
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
@@ -35,7 +39,10 @@ const suites = [
   {
     name: 'stand-in server',
     command: ['npm', ['test', '--prefix', 'server']],
-    tally: ({ output }) => ({ passed: count(output, /^[#ℹ] pass (\d+)/m), failed: count(output, /^[#ℹ] fail (\d+)/m) }),
+    tally: ({ output }) => ({
+      passed: count(output, /^[#ℹ] pass (\d+)/m),
+      failed: count(output, /^[#ℹ] fail (\d+)/m),
+    }),
   },
   {
     name: 'end-to-end',
@@ -63,7 +70,9 @@ for (const suite of suites) {
   passed += tally.passed;
   failed += tally.failed;
   if (result.code !== 0) broken = true;
-  console.log(`=== ${suite.name}: ${tally.passed} passed, ${tally.failed} failed (exit ${result.code}) ===`);
+  console.log(
+    `=== ${suite.name}: ${tally.passed} passed, ${tally.failed} failed (exit ${result.code}) ===`,
+  );
 }
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);
