@@ -1,0 +1,264 @@
+// The endpoints under /Urnavox/app/: what each one reads from its parameters,
+// what it checks and records, and what it answers.
+
+import {
+  candidates,
+  councillorLists,
+  provincialLists,
+  sectionExists,
+  sectionOfPhone,
+  sections,
+} from './sample-data.ts';
+import { checkSheet, sheetFor, type JsonObject, type JsonValue, type SheetKind } from './sheets.ts';
+import type { Store, Tipo } from './store.ts';
+import { turnout } from './turnout.ts';
+import { accept, decodeBase64Latin1, readCount, refuse, type Checked, type Param } from './wire.ts';
+
+export interface EndpointContext {
+  readonly store: Store;
+  /** When the request arrived, as an ISO 8601 text. */
+  readonly time: string;
+}
+
+/** The parameters of one request by name; every name given once. */
+export type Inputs = ReadonlyMap<string, string>;
+
+export interface Endpoint {
+  readonly method: 'GET' | 'POST';
+  /** The parameter or form field that carries a Base64 list payload, if any. */
+  readonly payloadParam?: string;
+  readonly handle: (inputs: Inputs, context: EndpointContext) => Checked<JsonObject>;
+}
+
+/** Indexes the parameters by name, refusing a name that is given twice. */
+export function indexInputs(params: readonly Param[]): Checked<Inputs> {
+  const inputs = new Map<string, string>();
+  for (const { name, value } of params) {
+    if (inputs.has(name)) return refuse(`parameter ${name} given twice`);
+    inputs.set(name, value);
+  }
+  return accept(inputs);
+}
+
+/** The phone number that a token stands for, when the token is Base64 at all. */
+export function phoneOfToken(token: string): string | undefined {
+  return decodeBase64Latin1(token);
+}
+
+function required(inputs: Inputs, name: string): Checked<string> {
+  const value = inputs.get(name);
+  return value === undefined ? refuse(`missing parameter ${name}`) : accept(value);
+}
+
+interface Caller {
+  readonly phone: string;
+  readonly Sezione: number;
+}
+
+/** The phone of the token, when a section is assigned to it. */
+function identify(inputs: Inputs): Checked<Caller> {
+  const token = required(inputs, 'Token');
+  if (!token.ok) return token;
+  const phone = phoneOfToken(token.value);
+  if (phone === undefined) return refuse('Token is not Base64');
+  const sezione = sectionOfPhone(phone);
+  if (sezione === undefined)
+    return refuse(`no section is assigned to the phone ${JSON.stringify(phone)}`);
+  return accept({ phone, Sezione: sezione });
+}
+
+/** The caller, when the Sezione sent is a known section and the one assigned to the token's phone. */
+function identifyInSection(inputs: Inputs): Checked<Caller> {
+  const caller = identify(inputs);
+  if (!caller.ok) return caller;
+  const text = required(inputs, 'Sezione');
+  if (!text.ok) return text;
+  if (!/^\d+$/.test(text.value))
+    return refuse(`Sezione ${JSON.stringify(text.value)} is not a section number`);
+  const sezione = Number(text.value);
+  if (!sectionExists(sezione)) return refuse(`there is no section ${sezione}`);
+  if (sezione !== caller.value.Sezione) {
+    return refuse(
+      `the phone ${caller.value.phone} belongs to section ${caller.value.Sezione}, not ${sezione}`,
+    );
+  }
+  return caller;
+}
+
+/** The texts of the named parameters, each present and a count that reads as a number not below zero. */
+function counts(inputs: Inputs, names: readonly string[]): Checked<Record<string, string>> {
+  const figures: Record<string, string> = {};
+  for (const name of names) {
+    const text = required(inputs, name);
+    if (!text.ok) return text;
+    if (readCount(text.value) === undefined)
+      return refuse(`${name} ${JSON.stringify(text.value)} is no count`);
+    figures[name] = text.value;
+  }
+  return accept(figures);
+}
+
+const success = (members: JsonObject = {}): Checked<JsonObject> =>
+  accept({ Success: true, ...members });
+
+function stageReport(endpoint: string): Endpoint {
+  return {
+    method: 'GET',
+    handle(inputs, { store, time }) {
+      const caller = identifyInSection(inputs);
+      if (!caller.ok) return caller;
+      store.addReport({ time, endpoint, Sezione: caller.value.Sezione, phone: caller.value.phone });
+      return success();
+    },
+  };
+}
+
+const tipi: readonly Tipo[] = ['R', 'E', 'X'];
+
+const invio: Endpoint = {
+  method: 'GET',
+  handle(inputs, { store, time }) {
+    const caller = identifyInSection(inputs);
+    if (!caller.ok) return caller;
+    const number = required(inputs, 'Invio');
+    if (!number.ok) return number;
+    if (!/^[1-5]$/.test(number.value))
+      return refuse(`Invio ${JSON.stringify(number.value)} is not a reading from 1 to 5`);
+    const tipo = required(inputs, 'Tipo');
+    if (!tipo.ok) return tipo;
+    if (!tipi.includes(tipo.value as Tipo))
+      return refuse(`Tipo ${JSON.stringify(tipo.value)} is not R, E or X`);
+    const voters = counts(inputs, ['VM', 'VF', 'VT']);
+    if (!voters.ok) return voters;
+    store.addReading({
+      time,
+      Sezione: caller.value.Sezione,
+      phone: caller.value.phone,
+      Invio: Number(number.value),
+      Tipo: tipo.value as Tipo,
+      VM: voters.value['VM']!,
+      VF: voters.value['VF']!,
+      VT: voters.value['VT']!,
+    });
+    return success();
+  },
+};
+
+function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): Endpoint {
+  return {
+    method: 'GET',
+    handle(inputs, { store, time }) {
+      const caller = identifyInSection(inputs);
+      if (!caller.ok) return caller;
+      const figures = counts(inputs, names);
+      if (!figures.ok) return figures;
+      store.addTally({
+        time,
+        endpoint,
+        Sezione: caller.value.Sezione,
+        phone: caller.value.phone,
+        figures: figures.value,
+      });
+      return success();
+    },
+  };
+}
+
+function getSheet(kind: SheetKind, member: string): Endpoint {
+  return {
+    method: 'GET',
+    handle(inputs, { store }) {
+      const caller = identifyInSection(inputs);
+      if (!caller.ok) return caller;
+      return success({ [member]: sheetFor(kind, store.latestSheet(kind, caller.value.Sezione)) });
+    },
+  };
+}
+
+/** The JSON value of a Base64 list payload whose bytes are ISO-8859-1 characters. */
+export function decodeListPayload(payload: string): Checked<JsonValue> {
+  const text = decodeBase64Latin1(payload);
+  if (text === undefined) return refuse('the list payload is not Base64');
+  try {
+    return accept(JSON.parse(text) as JsonValue);
+  } catch {
+    // JSON.parse only fails on text that is no JSON.
+    return refuse('the list payload is not JSON');
+  }
+}
+
+function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
+  return {
+    method,
+    payloadParam: kind,
+    handle(inputs, { store, time }) {
+      const caller = identifyInSection(inputs);
+      if (!caller.ok) return caller;
+      const payload = required(inputs, kind);
+      if (!payload.ok) return payload;
+      const sent = decodeListPayload(payload.value);
+      if (!sent.ok) return sent;
+      const records = checkSheet(kind, sent.value);
+      if (!records.ok) return records;
+      store.addSheet({
+        time,
+        kind,
+        Sezione: caller.value.Sezione,
+        phone: caller.value.phone,
+        records: records.value,
+      });
+      return success();
+    },
+  };
+}
+
+function reference(member: string, records: () => JsonValue): Endpoint {
+  return { method: 'GET', handle: () => success({ [member]: records() }) };
+}
+
+const plain = (value: unknown): JsonValue => JSON.parse(JSON.stringify(value)) as JsonValue;
+
+export const endpoints: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
+  [
+    'Authenticate.php',
+    {
+      method: 'GET',
+      handle(inputs) {
+        const caller = identify(inputs);
+        return caller.ok ? success({ Sezione: caller.value.Sezione }) : caller;
+      },
+    },
+  ],
+  ['Insediamento.php', stageReport('Insediamento.php')],
+  ['Regolarita.php', stageReport('Regolarita.php')],
+  ['Regolarita2.php', stageReport('Regolarita2.php')],
+  ['Apertura.php', stageReport('Apertura.php')],
+  ['Apertura2.php', stageReport('Apertura2.php')],
+  ['Invio.php', invio],
+  ['VBNCR.php', tally('VBNCR.php', ['SI', 'NO', 'B', 'N', 'C'])],
+  ['VBNCE.php', tally('VBNCE.php', ['Voti', 'B', 'N', 'C'])],
+  ['GetPresidenti.php', getSheet('Presidenti', 'Presidenti')],
+  ['PutPresidenti.php', putSheet('Presidenti', 'GET')],
+  ['GetListe.php', getSheet('Liste', 'Liste')],
+  ['PutListe.php', putSheet('Liste', 'GET')],
+  ['GetConsiglieri.php', getSheet('ListeC', 'ListeC')],
+  ['PutConsiglieri.php', putSheet('ListeC', 'POST')],
+  ['Sezioni.php', reference('Sezioni', () => plain(sections))],
+  ['CandidatiPresidenti.php', reference('CandidatiPresidenti', () => plain(candidates))],
+  ['ListeProvinciali.php', reference('ListeProvinciali', () => plain(provincialLists))],
+  ['ConsiglierixLista.php', reference('ListeC', () => plain(councillorLists))],
+  [
+    'AffluenzaRef.php',
+    {
+      method: 'GET',
+      handle: (_inputs, { store }) => success({ AffluenzaRef: turnout(store.readings(), 'R') }),
+    },
+  ],
+  [
+    'AffluenzaEle.php',
+    {
+      method: 'GET',
+      handle: (_inputs, { store }) => success({ AffluenzaEle: turnout(store.readings(), 'E') }),
+    },
+  ],
+]);

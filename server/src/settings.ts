@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+
+/** Where the stand-in listens, where it keeps its data and whom it lets in. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Path of the SQLite file, or ":memory:". */
+  readonly db: string;
+  /** Origins allowed to call the endpoints from a browser page of theirs. */
+  readonly origins: readonly string[];
+  /** Folder of web files served at "/", with index.html as the fallback; none when unset. */
+  readonly webDir: string | undefined;
+}
+
+export const defaultDbFile = resolve(__dirname, '../data/urnavox.sqlite');
+
+const defaultPort = 8100;
+const defaultHost = 'localhost';
+const defaultOrigins = ['http://localhost:4200'];
+
+/** Reads the settings from URNAVOX_* variables; a variable left empty counts as unset. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  return {
+    port: readPort(given(env['URNAVOX_PORT'])),
+    host: given(env['URNAVOX_HOST']) ?? defaultHost,
+    db: given(env['URNAVOX_DB']) ?? defaultDbFile,
+    origins: readOrigins(given(env['URNAVOX_ORIGINS'])),
+    webDir: given(env['URNAVOX_WEB']),
+  };
+}
+
+function given(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined) return defaultPort;
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new Error(`URNAVOX_PORT must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function readOrigins(text: string | undefined): string[] {
+  if (text === undefined) return defaultOrigins;
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}

@@ -1,0 +1,127 @@
+// The three vote sheets of a section: the records handed out by the Get
+// endpoints, and the check of a sheet sent back by the Put endpoints.
+
+import { candidates, councillorLists, provincialLists } from './sample-data.ts';
+import { accept, readDecimal, refuse, type Checked } from './wire.ts';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+export type SheetKind = 'Presidenti' | 'Liste' | 'ListeC';
+
+interface Named {
+  readonly Numero: number;
+  readonly Nome: string;
+}
+
+const presidentVotes = ['Voti', 'VotiSP'] as const;
+
+/**
+ * The sheet a section is handed: every record with its votes at zero, or with
+ * the votes of the sheet the section last stored.
+ */
+export function sheetFor(kind: SheetKind, stored: readonly JsonObject[] | undefined): JsonObject[] {
+  switch (kind) {
+    case 'Presidenti':
+      return candidates.map((candidate, index) => ({
+        Numero: candidate.Numero,
+        Nome: candidate.Nome,
+        ...votesOf(stored?.[index], presidentVotes),
+      }));
+    case 'Liste':
+      return provincialLists.map((list, index) => ({
+        Numero: list.Numero,
+        Nome: list.Nome,
+        ...votesOf(stored?.[index], ['Voti']),
+      }));
+    case 'ListeC':
+      return councillorLists.map((list, index) => {
+        const storedCouncillors = stored?.[index]?.['Consiglieri'];
+        return {
+          Numero: list.Numero,
+          Nome: list.Nome,
+          Consiglieri: list.Consiglieri.map((councillor, place) => ({
+            Numero: councillor.Numero,
+            Nome: councillor.Nome,
+            ...votesOf(
+              Array.isArray(storedCouncillors) ? asObject(storedCouncillors[place]) : undefined,
+              ['Voti'],
+            ),
+          })),
+        };
+      });
+  }
+}
+
+function votesOf(stored: JsonObject | undefined, members: readonly string[]): JsonObject {
+  return Object.fromEntries(members.map((member) => [member, stored?.[member] ?? 0]));
+}
+
+/**
+ * Checks a sheet sent back against the section's records: the same records in
+ * the same order, each with its Numero and Nome unchanged and every vote member
+ * a number or a text that reads as one. Members the app adds are kept.
+ */
+export function checkSheet(kind: SheetKind, sent: JsonValue): Checked<JsonObject[]> {
+  switch (kind) {
+    case 'Presidenti':
+      return checkRecords(sent, candidates, presidentVotes, 'Presidenti');
+    case 'Liste':
+      return checkRecords(sent, provincialLists, ['Voti'], 'Liste');
+    case 'ListeC': {
+      const lists = checkRecords(sent, councillorLists, [], 'ListeC');
+      if (!lists.ok) return lists;
+      for (const [index, list] of lists.value.entries()) {
+        const reference = councillorLists[index]!;
+        const councillors = checkRecords(
+          list['Consiglieri'] ?? null,
+          reference.Consiglieri,
+          ['Voti'],
+          `ListeC[${index}].Consiglieri`,
+        );
+        if (!councillors.ok) return councillors;
+      }
+      return lists;
+    }
+  }
+}
+
+function checkRecords(
+  sent: JsonValue,
+  reference: readonly Named[],
+  voteMembers: readonly string[],
+  where: string,
+): Checked<JsonObject[]> {
+  if (!Array.isArray(sent)) return refuse(`${where} is not an array`);
+  if (sent.length !== reference.length) {
+    return refuse(`${where} has ${sent.length} records where ${reference.length} are due`);
+  }
+  const records: JsonObject[] = [];
+  for (const [index, item] of sent.entries()) {
+    const record = asObject(item);
+    const expected = reference[index]!;
+    const at = `${where}[${index}]`;
+    if (record === undefined) return refuse(`${at} is not an object`);
+    if (record['Numero'] !== expected.Numero)
+      return refuse(`${at}.Numero is not ${expected.Numero}`);
+    if (record['Nome'] !== expected.Nome)
+      return refuse(`${at}.Nome is not ${JSON.stringify(expected.Nome)}`);
+    for (const member of voteMembers) {
+      if (!isVoteValue(record[member])) return refuse(`${at}.${member} is no number`);
+    }
+    records.push(record);
+  }
+  return accept(records);
+}
+
+function isVoteValue(value: JsonValue | undefined): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'string') return readDecimal(value) !== undefined;
+  return false;
+}
+
+function asObject(value: JsonValue | undefined): JsonObject | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+}

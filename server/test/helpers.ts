@@ -1,0 +1,79 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { createStandIn } from '../src/app.ts';
+
+/** The token the app forms: the phone's characters as single bytes, in Base64. */
+export const tokenOf = (phone: string): string => Buffer.from(phone, 'latin1').toString('base64');
+
+/** The list payload the app forms: compact JSON, one byte per character, in Base64. */
+export const payloadOf = (records: unknown): string =>
+  Buffer.from(JSON.stringify(records), 'latin1').toString('base64');
+
+export const phone1 = '3331112221';
+export const phone8Plus = '33~31112229';
+
+export async function withStandIn(run: (app: FastifyInstance) => Promise<void>): Promise<void> {
+  const app = createStandIn({ db: ':memory:' });
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** A GET whose query goes on the wire exactly as written, like the app's plain concatenation. */
+export function get(
+  app: FastifyInstance,
+  endpoint: string,
+  query?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url: `/Urnavox/app/${endpoint}${query === undefined ? '' : `?${query}`}`,
+  });
+}
+
+export function reportQuery(phone: string, sezione: number | string, ...rest: string[]): string {
+  return [`Token=${tokenOf(phone)}`, `Sezione=${sezione}`, ...rest].join('&');
+}
+
+/** A multipart/form-data body of text fields in the order given, as a browser's FormData sends it. */
+export function formBody(
+  fields: ReadonlyArray<readonly [string, string]>,
+  boundary = '----UrnavoxBoundary7MA4YWxk',
+): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export interface Reply {
+  status: number;
+  type: string | undefined;
+  body: unknown;
+}
+
+export function replyOf(response: LightMyRequestResponse): Reply {
+  return {
+    status: response.statusCode,
+    type: response.headers['content-type'] as string | undefined,
+    body: response.json(),
+  };
+}
+
+/** A reply as every endpoint gives it: status 200 and a JSON body. */
+export const json = (body: unknown): Reply => ({
+  status: 200,
+  type: 'application/json; charset=utf-8',
+  body,
+});
+
+export const refused = json({ Success: false });
