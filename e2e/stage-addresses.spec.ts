@@ -8,8 +8,9 @@ import {
   phoneField,
   report,
   row,
+  test,
 } from './stage-helpers';
-import { expect, readStore, test } from './support/fixtures';
+import { expect, readStore } from './support/fixtures';
 
 interface StageCase {
   readonly numero: number;
