@@ -105,6 +105,8 @@ for (const { numero, path, writes } of STAGES) {
     expect(await watched.writes()).toEqual(writes);
     if (numero === 1) {
       await expect(dialog(page, 'Autenticazioone effettuata!')).toBeVisible();
+      // The question had closed before the request left, so the message opened alone.
+      expect(await watched.dialogsAtOpen()).toEqual([1, 1]);
       await expect(page.getByText('Sezione N. 12')).toBeVisible();
     } else {
       await expect(page.locator('ion-alert')).toHaveCount(0);
