@@ -298,7 +298,7 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
     this.setFlag(stage.flag, true);
     void this.presentAlert().then((yes) => {
       if (yes) this.sendConfirmed(stage);
-      else this.setFlag(stage.flag, false);
+      else this.enableAgain(stage);
     });
   }
 
@@ -345,7 +345,7 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   }
 
   private cancelCount(dialog: CountDialog): void {
-    this.setFlag(dialog.flag, false);
+    this.enableAgain(dialog);
     console.log('Confirm Cancel');
   }
 
@@ -356,7 +356,7 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
     const refused = refusal(dialog, texts);
     if (refused !== null) {
       void this.presentAlertMsg(refused);
-      this.setFlag(dialog.flag, false);
+      this.enableAgain(dialog);
       return;
     }
     void this.server
@@ -377,7 +377,7 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
    * workflow neither advances twice nor gets a second enabled row.
    */
   private settle(
-    stage: { readonly numero: number; readonly flag: RowFlag },
+    stage: ReportedStage,
     outcome: ServerOutcome,
     afterAdvance: (reply: SuccessfulReply) => void,
   ): void {
@@ -387,12 +387,21 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
       return;
     }
     if (outcome.kind === 'unsuccessful') {
-      this.setFlag(stage.flag, false);
+      this.enableAgain(stage);
       return;
     }
     console.log('Update Stato: ' + stage.numero);
     this.NextStato();
     afterAdvance(outcome.reply);
+  }
+
+  /**
+   * Enables a stage's row again after a cancel, a refusal or a reply without
+   * success, unless an earlier report of the same stage has meanwhile
+   * succeeded: then the next stage's row stays the only enabled one.
+   */
+  private enableAgain(stage: ReportedStage): void {
+    if (this.stato() === stage.numero) this.setFlag(stage.flag, false);
   }
 
   private storeTelefono(): void {
@@ -446,6 +455,12 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   Affluenza(): void {
     void this.nav.navigateForward('/affluenza');
   }
+}
+
+/** What the handling of a report needs to know of its stage. */
+interface ReportedStage {
+  readonly numero: number;
+  readonly flag: RowFlag;
 }
 
 /** The role of the count dialogs' "Invia" button. */
