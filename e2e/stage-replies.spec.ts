@@ -1,16 +1,20 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import {
   ENDPOINT,
   OLD_PHONE,
+  answer,
   barrier,
+  dialog,
   enabledRows,
+  fillAndPress,
   openAt,
   phoneField,
   reenterHome,
   report,
   reports,
   row,
+  tapRow,
   test,
 } from './stage-helpers';
 import type { Answer } from './support/fake-server';
@@ -182,5 +186,46 @@ for (const [name, numero] of BAD_PHONE) {
     expect(await enabledRows(page)).toEqual([]);
     await reenterHome(page);
     await expect(row(page, numero)).toHaveClass(/enabled/);
+  });
+}
+
+const CLOSED_AFTER_LATE: ReadonlyArray<
+  [number, string, (page: Page) => Promise<void>, message: string | null]
+> = [
+  [3, '"No"', (page) => answer(page, 'No'), null],
+  [8, '"Annulla"', (page) => fillAndPress(page, [], 'Annulla'), null],
+  [
+    8,
+    'a refused input',
+    (page) => fillAndPress(page, [['Votanti Maschi', '-1']]),
+    'Dati non corretti!',
+  ],
+];
+
+for (const [numero, name, close, message] of CLOSED_AFTER_LATE) {
+  test(`stage ${numero}: a late success while its dialog is open again, then ${name}, leaves only the next row enabled`, async ({
+    page,
+  }) => {
+    await openAt(page, numero);
+    const held: Route[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith(`/app/${ENDPOINT[numero]}`),
+      (route) => {
+        held.push(route);
+      },
+    );
+    await report(page, numero);
+    await expect.poll(() => held.length).toBe(1);
+    await reenterHome(page);
+    await tapRow(page, numero);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+
+    await held[0].fulfill({ json: { Success: true } });
+    await expect(row(page, numero + 1)).toHaveClass(/enabled/);
+    await close(page);
+    if (message === null) await expect(page.locator('ion-alert')).toHaveCount(0);
+    else await expect(dialog(page, message)).toBeVisible();
+    expect(await enabledRows(page)).toEqual([numero + 1]);
+    expect(held).toHaveLength(1);
   });
 }
