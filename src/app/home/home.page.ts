@@ -19,6 +19,23 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { pictureAddress } from '../server-link/address';
+import { B64Token as tokenFor, Base64Text } from '../server-link/latin1-base64';
+import { SuccessfulReply } from '../server-link/reply';
+import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
+import {
+  COUNT_DIALOGS,
+  CountDialog,
+  countInputs,
+  countParams,
+  fieldTexts,
+  refusal,
+} from './count-dialogs';
+import {
+  CONFIRMED_STAGES,
+  ConfirmedStage,
+  PHONE_MISSING,
+  confirmedParams,
+} from './confirmed-stages';
 import { LocalStore } from './local-store.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { RowFlag, RowFlags, STAGES, Stage, allDisabled, flagsFor, isDone } from './stages';
@@ -51,6 +68,7 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   protected readonly nav = inject(NavController);
   protected readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private readonly server = inject(ServerLink);
 
   protected readonly stages = STAGES;
   protected readonly menuEntries = MENU_ENTRIES;
@@ -140,16 +158,251 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
 
   protected runRow(stage: Stage): void {
     if (!this.isEnabled(stage)) return;
-    const action = this.actions[stage.action];
-    action?.call(this);
+    this[stage.action]();
   }
 
-  /** The operation each row runs. */
-  private readonly actions: Partial<Record<Stage['action'], () => void>> = {
-    VPE: () => this.VPE(),
-    VLE: () => this.VLE(),
-    VCE: () => this.VCE(),
-  };
+  /**
+   * The yes/no question. The answer (true for "Si") is delivered once the
+   * question has closed; it closes only through its two buttons.
+   */
+  presentAlert(): Promise<boolean> {
+    return new Promise((deliver) => {
+      let question: HTMLIonAlertElement | undefined;
+      let answered = false;
+      const answer = (yes: boolean) => (): false => {
+        if (question && !answered) {
+          answered = true;
+          void question.dismiss().then(() => deliver(yes));
+        }
+        return false; // the question is closed above, not by the toolkit
+      };
+      void this.alerts
+        .create({
+          header: 'Avviso',
+          message: "Confermi L'invio?",
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Si', handler: answer(true) },
+            { text: 'No', handler: answer(false) },
+          ],
+        })
+        .then((alert) => {
+          question = alert;
+          return alert.present();
+        });
+    });
+  }
+
+  /** Row 1. */
+  Autenticazione(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Autenticazione);
+  }
+  /** Row 2. */
+  Insediamento(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Insediamento);
+  }
+  /** Row 3. */
+  Regolarita(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Regolarita);
+  }
+  /** Row 4. */
+  Regolarita2(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Regolarita2);
+  }
+  /** Row 5. */
+  Apertura(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Apertura);
+  }
+  /** Row 10. */
+  Apertura2(): void {
+    this.confirmAndReport(CONFIRMED_STAGES.Apertura2);
+  }
+
+  /** Row 6. */
+  Invio1(): void {
+    void this.presentAlertInvio1();
+  }
+  /** Row 7. */
+  Invio2(): void {
+    void this.presentAlertInvio2();
+  }
+  /** Row 8. */
+  Invio3(): void {
+    void this.presentAlertInvio3();
+  }
+  /** Row 9. */
+  Invio3E(): void {
+    void this.presentAlertInvio3E();
+  }
+  /** Row 11. */
+  Invio4(): void {
+    void this.presentAlertInvio4();
+  }
+  /** Row 12. */
+  Invio5(): void {
+    void this.presentAlertInvio5();
+  }
+  /** Row 13. */
+  Invio5E(): void {
+    void this.presentAlertInvio5E();
+  }
+  /** Row 14. */
+  VBNCR(): void {
+    void this.presentAlertVBNCR();
+  }
+  /** Row 15. */
+  VBNCE(): void {
+    void this.presentAlertVBNCE();
+  }
+
+  presentAlertInvio1(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio1);
+  }
+  presentAlertInvio2(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio2);
+  }
+  presentAlertInvio3(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio3);
+  }
+  presentAlertInvio3E(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio3E);
+  }
+  presentAlertInvio4(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio4);
+  }
+  presentAlertInvio5(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio5);
+  }
+  presentAlertInvio5E(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.Invio5E);
+  }
+  presentAlertVBNCR(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.VBNCR);
+  }
+  presentAlertVBNCE(): Promise<void> {
+    return this.presentCountDialog(COUNT_DIALOGS.VBNCE);
+  }
+
+  /** Phone test, question, then the stage's request. */
+  private confirmAndReport(stage: ConfirmedStage): void {
+    const telefono = this.Telefono();
+    if (telefono === null || telefono === '') {
+      void this.presentAlertMsg(PHONE_MISSING);
+      return;
+    }
+    this.setFlag(stage.flag, true);
+    void this.presentAlert().then((yes) => {
+      if (yes) this.sendConfirmed(stage);
+      else this.enableAgain(stage);
+    });
+  }
+
+  private sendConfirmed(stage: ConfirmedStage): void {
+    const token = this.formToken();
+    if (token === null) return; // the row stays disabled until the next load
+    void this.server
+      .get(stage.endpoint, confirmedParams(stage, token, sezioneText(this.Sezione())))
+      .then((outcome) => {
+        const usable = stage.authenticates ? withSection(outcome) : outcome;
+        this.settle(stage, usable, (reply) => this.afterConfirmed(stage, reply));
+      });
+  }
+
+  /** What a confirmed stage adds once the workflow has advanced. */
+  private afterConfirmed(stage: ConfirmedStage, reply: SuccessfulReply): void {
+    if (stage.authenticates) {
+      const sezione = reply['Sezione'] as string | number;
+      void this.store.set('Sezione', sezione);
+      this.Sezione.set(sezione);
+    }
+    if (stage.storesTelefono) this.storeTelefono();
+    if (stage.successMessage !== null) void this.presentAlertMsg(stage.successMessage);
+  }
+
+  /** Disables the row and shows the stage's count dialog; the rest follows its close. */
+  private async presentCountDialog(dialog: CountDialog): Promise<void> {
+    this.setFlag(dialog.flag, true);
+    const alert = await this.alerts.create({
+      header: dialog.header,
+      subHeader: dialog.subHeader,
+      inputs: countInputs(dialog),
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Invia', role: SEND },
+      ],
+    });
+    // Any close but "Invia" (the backdrop, the back key) counts as "Annulla".
+    void alert.onDidDismiss<{ values?: unknown }>().then(({ data, role }) => {
+      if (role === SEND) this.sendCount(dialog, data?.values);
+      else this.cancelCount(dialog);
+    });
+    await alert.present();
+  }
+
+  private cancelCount(dialog: CountDialog): void {
+    this.enableAgain(dialog);
+    console.log('Confirm Cancel');
+  }
+
+  private sendCount(dialog: CountDialog, values: unknown): void {
+    const token = this.formToken();
+    if (token === null) return; // the row stays disabled until the next load
+    const texts = fieldTexts(dialog, values);
+    const refused = refusal(dialog, texts);
+    if (refused !== null) {
+      void this.presentAlertMsg(refused);
+      this.enableAgain(dialog);
+      return;
+    }
+    void this.server
+      .get(dialog.endpoint, countParams(dialog, token, sezioneText(this.Sezione()), texts))
+      .then((outcome) => this.settle(dialog, outcome, () => this.storeTelefono()));
+  }
+
+  /** The token of the phone field, formed just before a request; null when it cannot be. */
+  private formToken(): Base64Text | null {
+    const token = tokenFor(this.Telefono());
+    if (token !== null) this.B64Token = token.text;
+    return token;
+  }
+
+  /**
+   * The home screen's handling of a stage's reply. A reply for a stage that is
+   * no longer due (sent again after a reload) changes nothing, so the
+   * workflow neither advances twice nor gets a second enabled row.
+   */
+  private settle(
+    stage: ReportedStage,
+    outcome: ServerOutcome,
+    afterAdvance: (reply: SuccessfulReply) => void,
+  ): void {
+    if (outcome.kind === 'nothing') return;
+    if (this.stato() !== stage.numero) {
+      console.log(`Risposta ignorata: la fase ${stage.numero} non è più quella dovuta`);
+      return;
+    }
+    if (outcome.kind === 'unsuccessful') {
+      this.enableAgain(stage);
+      return;
+    }
+    console.log('Update Stato: ' + stage.numero);
+    this.NextStato();
+    afterAdvance(outcome.reply);
+  }
+
+  /**
+   * Enables a stage's row again after a cancel, a refusal or a reply without
+   * success, unless an earlier report of the same stage has meanwhile
+   * succeeded: then the next stage's row stays the only enabled one.
+   */
+  private enableAgain(stage: ReportedStage): void {
+    if (this.stato() === stage.numero) this.setFlag(stage.flag, false);
+  }
+
+  private storeTelefono(): void {
+    const telefono = this.Telefono();
+    if (telefono !== null) void this.store.set('Telefono', telefono);
+  }
 
   /** Row 16: the presidents' vote sheet. */
   VPE(): void {
@@ -197,4 +450,31 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   Affluenza(): void {
     void this.nav.navigateForward('/affluenza');
   }
+}
+
+/** What the handling of a report needs to know of its stage. */
+interface ReportedStage {
+  readonly numero: number;
+  readonly flag: RowFlag;
+}
+
+/** The role of the count dialogs' "Invia" button. */
+const SEND = 'invia';
+
+/** The section number as the reports carry it: its decimal text. */
+function sezioneText(sezione: unknown): string {
+  return typeof sezione === 'number' || typeof sezione === 'string' ? String(sezione) : '';
+}
+
+/**
+ * An authentication reaches the workflow only with the section it assigns:
+ * a success without a text or number `Sezione` counts as one without success,
+ * since every later report would carry no section.
+ */
+function withSection(outcome: ServerOutcome): ServerOutcome {
+  if (outcome.kind !== 'success') return outcome;
+  const sezione = outcome.reply['Sezione'];
+  if (typeof sezione === 'string' || typeof sezione === 'number') return outcome;
+  console.warn('Autenticazione senza Sezione nella risposta');
+  return { kind: 'unsuccessful', reply: outcome.reply };
 }
