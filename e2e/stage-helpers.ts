@@ -1,31 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { SERVER_BASE, type FakeServer } from './support/fake-server';
-import { STORE_PREFIX, expect, seedStore, test as base } from './support/fixtures';
+import { STORE_PREFIX, expect, seedStore, test } from './support/fixtures';
 
-/**
- * The shared fixtures, with one difference: Chromium's own network line for a
- * results-server request that failed ("Failed to load resource: …") is not an
- * error of the app, and these tests make such requests fail on purpose. Every
- * other console error and every uncaught exception still fails the test.
- */
-export const test = base.extend({
-  consoleErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('console', (msg) => {
-        const networkLine =
-          msg.text().startsWith('Failed to load resource:') &&
-          msg.location().url.startsWith(SERVER_BASE);
-        if (msg.type() === 'error' && !networkLine) errors.push(msg.text());
-      });
-      page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-      await use(errors);
-      expect(errors, 'no error may reach the console').toEqual([]);
-    },
-    { auto: true },
-  ],
-});
+export { test };
 
 /** The phone number already in the store, and the one the operator types. */
 export const OLD_PHONE = '3330000001';

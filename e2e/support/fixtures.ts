@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
-import { FakeServer } from './fake-server';
+import { FakeServer, SERVER_BASE } from './fake-server';
 
 export { expect };
 
@@ -10,7 +10,12 @@ export const STORE_PREFIX = 'CapacitorStorage.';
 interface Fixtures {
   /** The results server faked by interception, installed before the app loads. */
   server: FakeServer;
-  /** Console errors and uncaught exceptions seen during the test; must stay empty. */
+  /**
+   * Console errors and uncaught exceptions seen during the test; must stay
+   * empty. Chromium's own line for a results-server request that failed
+   * ("Failed to load resource: …") is the browser's, not the app's, and tests
+   * make such requests fail on purpose: it is the one line let through.
+   */
   consoleErrors: string[];
 }
 
@@ -19,7 +24,10 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text());
+        const networkLine =
+          msg.text().startsWith('Failed to load resource:') &&
+          msg.location().url.startsWith(SERVER_BASE);
+        if (msg.type() === 'error' && !networkLine) errors.push(msg.text());
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       await use(errors);

@@ -1,4 +1,4 @@
-import type { AlertInput } from '@ionic/angular';
+import type { AlertInput } from '@ionic/core/components';
 
 import type { Endpoint, Params } from '../server-link/address';
 import type { Base64Text } from '../server-link/latin1-base64';
