@@ -1,13 +1,73 @@
-import { expect, test } from './support/stand-in';
+import { ENDPOINT, VALID, enabledRows, phoneField, report } from './stage-helpers';
+import { expect, phones, readStore, test } from './support/stand-in';
 
 test('the home screen shows the stand-in server logo', async ({ page, standIn }) => {
   await standIn.connect(page);
   await page.goto('/');
-  await expect(page.locator('#home-content img.logo')).toHaveJSProperty('complete', true);
+  const logo = page.locator('#home-content img.logo');
   await expect
-    .poll(() =>
-      page.locator('#home-content img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(1);
   expect(standIn.app.standIn.requests().map((r) => r.endpoint)).toContain('LogoComune.gif');
+});
+
+test('stages 1 to 15 walked against the stand-in server, which records each as typed', async ({
+  page,
+  standIn,
+}) => {
+  // The phone whose token holds a literal "+": the server must read it as it is.
+  const { phone, Sezione } = phones.find((p) => p.phone.includes('~'))!;
+  await standIn.connect(page);
+  await page.goto('/');
+  await phoneField(page).fill(phone);
+  for (let stage = 1; stage <= 15; stage++) {
+    await expect.poll(() => enabledRows(page)).toEqual([stage]);
+    await report(page, stage);
+    if (stage === 1) {
+      const ok = page.locator('ion-alert', { hasText: 'Autenticazioone effettuata!' });
+      await ok.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(`Sezione N. ${Sezione}`)).toBeVisible();
+    }
+    await expect.poll(async () => (await readStore(page))['Stato']).toBe(String(stage + 1));
+  }
+  await expect.poll(() => enabledRows(page)).toEqual([16]);
+
+  const sent = standIn.app.standIn.requests().filter((r) => r.endpoint.endsWith('.php'));
+  expect(sent.map((r) => r.endpoint)).toEqual(
+    Array.from({ length: 15 }, (_, i) => ENDPOINT[i + 1]),
+  );
+  expect(sent.every((r) => r.success === true && r.phone === phone)).toBe(true);
+
+  const { readings, tallies, reports } = standIn.app.standIn.records();
+  expect(reports.map((r) => r.endpoint)).toEqual([
+    'Insediamento.php',
+    'Regolarita.php',
+    'Regolarita2.php',
+    'Apertura.php',
+    'Apertura2.php',
+  ]);
+  const typed = (stage: number, placeholder: string) =>
+    VALID[stage].find(([p]) => p === placeholder)?.[1] ?? '0';
+  const expected = [
+    [6, '1', 'X'],
+    [7, '2', 'X'],
+    [8, '3', 'R'],
+    [9, '3', 'E'],
+    [11, '4', 'X'],
+    [12, '5', 'R'],
+    [13, '5', 'E'],
+  ].map(([stage, Invio, Tipo]) => ({
+    Invio,
+    Tipo,
+    VM: typed(stage as number, 'Votanti Maschi'),
+    VF: typed(stage as number, 'Votanti Femmine'),
+    VT: typed(stage as number, 'Votanti Totali'),
+  }));
+  expect(
+    readings.map(({ Invio, Tipo, VM, VF, VT }) => ({ Invio: String(Invio), Tipo, VM, VF, VT })),
+  ).toEqual(expected);
+  expect(tallies.map((t) => [t.endpoint, t.figures])).toEqual([
+    ['VBNCR.php', { SI: '400', NO: '200', B: '12', N: '7', C: '1' }],
+    ['VBNCE.php', { Voti: '590', B: '20', N: '9', C: '0' }],
+  ]);
 });
