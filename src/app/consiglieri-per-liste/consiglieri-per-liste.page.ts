@@ -1,17 +1,35 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular';
+import { Component, computed } from '@angular/core';
+import {
+  IonContent,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { homeward, referenceList } from '../sezioni/reference-list';
+import { listaConsiglieri } from './lista-consiglieri';
 
+/** The councillor candidates, list by list. */
 @Component({
   selector: 'app-consiglieri-per-liste',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    BackTitleBarComponent,
+  ],
   templateUrl: './consiglieri-per-liste.page.html',
 })
 export class ConsiglieriPerListePage {
-  private readonly nav = inject(NavController);
+  /** The list records of `ListeC`, each with its councillor records, as the server sent them. */
+  readonly listec = referenceList('ConsiglierixLista.php', 'ListeC');
+  protected readonly liste = computed(() => this.listec().map(listaConsiglieri));
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

@@ -3,10 +3,12 @@ import { IonContent, NavController } from '@ionic/angular';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
 
+/** How the vote is held under the covid-19 emergency: fixed text, no request. */
 @Component({
   selector: 'app-covid',
   imports: [IonContent, BackTitleBarComponent],
   templateUrl: './covid.page.html',
+  styleUrl: './covid.page.scss',
 })
 export class CovidPage {
   private readonly nav = inject(NavController);
