@@ -17,17 +17,22 @@ interface Fixtures {
    * make such requests fail on purpose: it is the one line let through.
    */
   consoleErrors: string[];
+  /** Chromium's own "Failed to load resource" lines for results-server requests. */
+  failedLoads: string[];
 }
 
 export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  failedLoads: async ({}, use) => use([]),
   consoleErrors: [
-    async ({ page }, use) => {
+    async ({ page, failedLoads }, use) => {
       const errors: string[] = [];
       page.on('console', (msg) => {
         const networkLine =
           msg.text().startsWith('Failed to load resource:') &&
           msg.location().url.startsWith(SERVER_BASE);
-        if (msg.type() === 'error' && !networkLine) errors.push(msg.text());
+        if (msg.type() !== 'error') return;
+        (networkLine ? failedLoads : errors).push(msg.text());
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       await use(errors);

@@ -13,11 +13,27 @@ import { arrowBack } from 'ionicons/icons';
   selector: 'app-back-title-bar',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: ':host { display: contents; }',
+  styles: `
+    :host {
+      display: contents;
+    }
+    /* The toolbar keeps a title on one line; a wrapping one takes the lines it needs. */
+    ion-title.wrap {
+      position: static;
+      padding: 8px 4px 8px 16px;
+      font-size: 1.05rem;
+      line-height: 1.3;
+    }
+    ion-title.wrap .title-text {
+      white-space: normal;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title [class.wrap]="wrap()">{{ title() }}</ion-title>
+        <ion-title [class.wrap]="wrap()">
+          <span class="title-text">{{ title() }}</span>
+        </ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="back.emit()" aria-label="Indietro">
             <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />

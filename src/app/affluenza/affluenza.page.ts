@@ -1,18 +1,79 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Signal,
+  afterRenderEffect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { Endpoint } from '../server-link/address';
+import { arrayMember, fetchOnOpen, homeward } from '../sezioni/reference-list';
+import { turnoutChartConfig } from './turnout-chart';
 
+// Only what a bar chart needs, so that the library stays in this screen's code.
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
+
+type BarChart = Chart<'bar', unknown[], string>;
+
+/**
+ * Fetches one vote's turnout and draws it on `canvas` once the reply has
+ * come and the canvas is on the page; the chart goes with the screen.
+ */
+function turnoutChart(
+  endpoint: Endpoint,
+  member: string,
+  canvas: Signal<ElementRef<HTMLCanvasElement> | undefined>,
+): Signal<BarChart | null> {
+  const figures = signal<readonly unknown[] | null>(null);
+  const chart = signal<BarChart | null>(null);
+  fetchOnOpen(endpoint, (reply) => figures.set(arrayMember(reply, member)));
+  afterRenderEffect(() => {
+    const drawn = figures();
+    const area = canvas()?.nativeElement;
+    if (drawn === null || area === undefined) return;
+    untracked(() => {
+      if (chart() !== null) return;
+      const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+      chart.set(new Chart(area, turnoutChartConfig(drawn, !still)));
+    });
+  });
+  inject(DestroyRef).onDestroy(() => chart()?.destroy());
+  return chart.asReadonly();
+}
+
+/** The turnout of the referendum and of the elections, as two bar charts. */
 @Component({
   selector: 'app-affluenza',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    BackTitleBarComponent,
+  ],
   templateUrl: './affluenza.page.html',
+  styleUrl: './affluenza.page.scss',
 })
 export class AffluenzaPage {
-  private readonly nav = inject(NavController);
+  private readonly refCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ref');
+  private readonly eleCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ele');
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  /** Referendum turnout, drawn when "AffluenzaRef.php" answers with success. */
+  readonly barChart = turnoutChart('AffluenzaRef.php', 'AffluenzaRef', this.refCanvas);
+  /** Elections turnout, drawn when "AffluenzaEle.php" answers with success. */
+  readonly barChartE = turnoutChart('AffluenzaEle.php', 'AffluenzaEle', this.eleCanvas);
+
+  readonly GoBack = homeward();
 }

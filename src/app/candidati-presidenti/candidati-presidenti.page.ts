@@ -1,18 +1,23 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { ReferenceCardComponent } from '../sezioni/reference-card.component';
+import { homeward, referenceList } from '../sezioni/reference-list';
+import { candidatoCard } from './candidato-card';
 
+/** The president candidates. */
 @Component({
   selector: 'app-candidati-presidenti',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [IonContent, IonList, IonItem, BackTitleBarComponent, ReferenceCardComponent],
   templateUrl: './candidati-presidenti.page.html',
 })
 export class CandidatiPresidentiPage {
-  private readonly nav = inject(NavController);
+  /** The records of `CandidatiPresidenti`, as the server sent them. */
+  readonly presidenti = referenceList('CandidatiPresidenti.php', 'CandidatiPresidenti');
+  protected readonly cards = computed(() => this.presidenti().map(candidatoCard));
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

@@ -1,18 +1,33 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { homeward, referenceList } from '../sezioni/reference-list';
+import { listaConsiglieri } from './lista-consiglieri';
 
+/** The councillor candidates, list by list. */
 @Component({
   selector: 'app-consiglieri-per-liste',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    BackTitleBarComponent,
+  ],
   templateUrl: './consiglieri-per-liste.page.html',
 })
 export class ConsiglieriPerListePage {
-  private readonly nav = inject(NavController);
+  /** The list records of `ListeC`, each with its councillor records, as the server sent them. */
+  readonly listec = referenceList('ConsiglierixLista.php', 'ListeC');
+  protected readonly liste = computed(() => this.listec().map(listaConsiglieri));
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

@@ -4,10 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
 
+/** How the vote is held under the covid-19 emergency: fixed text, no request. */
 @Component({
   selector: 'app-covid',
   imports: [IonContent, BackTitleBarComponent],
   templateUrl: './covid.page.html',
+  styleUrl: './covid.page.scss',
 })
 export class CovidPage {
   private readonly nav = inject(NavController);

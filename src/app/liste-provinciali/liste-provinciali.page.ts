@@ -1,18 +1,31 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { ReferenceCardComponent } from '../sezioni/reference-card.component';
+import { homeward, referenceList } from '../sezioni/reference-list';
+import { ListSymbolComponent } from './list-symbol.component';
+import { listaCard } from './lista-card';
 
+/** The provincial lists, each with its symbol and the president it supports. */
 @Component({
   selector: 'app-liste-provinciali',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    BackTitleBarComponent,
+    ReferenceCardComponent,
+    ListSymbolComponent,
+  ],
   templateUrl: './liste-provinciali.page.html',
 })
 export class ListeProvincialiPage {
-  private readonly nav = inject(NavController);
+  /** The records of `ListeProvinciali`, as the server sent them. */
+  readonly liste = referenceList('ListeProvinciali.php', 'ListeProvinciali');
+  protected readonly cards = computed(() => this.liste().map(listaCard));
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

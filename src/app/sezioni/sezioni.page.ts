@@ -1,18 +1,23 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { ReferenceCardComponent } from './reference-card.component';
+import { homeward, referenceList } from './reference-list';
+import { sezioneCard } from './sezione-card';
 
+/** The polling sections with their place and president. */
 @Component({
   selector: 'app-sezioni',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [IonContent, IonList, IonItem, BackTitleBarComponent, ReferenceCardComponent],
   templateUrl: './sezioni.page.html',
 })
 export class SezioniPage {
-  private readonly nav = inject(NavController);
+  /** The records of `Sezioni`, as the server sent them. */
+  readonly sezioni = referenceList('Sezioni.php', 'Sezioni');
+  protected readonly cards = computed(() => this.sezioni().map(sezioneCard));
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

@@ -1,0 +1,36 @@
+import type { ChartConfiguration } from 'chart.js';
+
+/** The five turnout readings of a vote, in the order of their numbers. */
+export const READINGS = ['I', 'II', 'III', 'IV', 'V'] as const;
+
+/** One colour per reading, the same in both charts; they only tell the bars apart. */
+export const BAR_COLOURS = ['#1f5fbf', '#1e8a4c', '#e0a100', '#c5221f', '#7b3fa8'] as const;
+
+/**
+ * A turnout bar chart: one bar per reading, the one series "Votanti" with
+ * the server's figures as they came (fewer than five leave the last bars
+ * without a value), on a value axis that starts at zero.
+ */
+export function turnoutChartConfig(
+  figures: readonly unknown[],
+  animate: boolean,
+): ChartConfiguration<'bar', unknown[], string> {
+  return {
+    type: 'bar',
+    data: {
+      labels: [...READINGS],
+      // A copy: the chart library marks the arrays it is given, and the
+      // reply stays as the server sent it.
+      datasets: [{ label: 'Votanti', data: [...figures], backgroundColor: [...BAR_COLOURS] }],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: animate ? undefined : false,
+      // The bars have a colour each, so a legend box would name only the first:
+      // the series is named on the value axis and in the value pop-ups.
+      plugins: { legend: { display: false } },
+      scales: { y: { beginAtZero: true, title: { display: true, text: 'Votanti' } } },
+    },
+  };
+}
