@@ -64,8 +64,9 @@ export class VotiConsiglieriPage implements OnInit {
     this.sheet.Annulla();
   }
 
-  Invia(): void {
-    void this.sheet.Invia();
+  /** Resolves once the reply, and any message it brings, has been handled. */
+  Invia(): Promise<void> {
+    return this.sheet.Invia();
   }
 
   protected type(list: number, councillor: number, value: number | null): void {

@@ -46,8 +46,9 @@ export class VotiListePage implements OnInit {
     this.sheet.Annulla();
   }
 
-  Invia(): void {
-    void this.sheet.Invia();
+  /** Resolves once the reply, and any message it brings, has been handled. */
+  Invia(): Promise<void> {
+    return this.sheet.Invia();
   }
 
   protected type(index: number, value: number | null): void {

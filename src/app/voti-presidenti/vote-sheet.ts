@@ -11,8 +11,13 @@ import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
 /** A record as the server sent it: every member, in the order received. */
 export type JsonRecord = { readonly [member: string]: JsonValue };
 
-/** The value test: a value passes when it has a whole-number reading. */
+/**
+ * The value test: a value passes when it has a whole-number reading. Every
+ * finite number has one; numbers are answered directly, as the reading formats
+ * a number afresh on each call and a sheet holds thousands of them.
+ */
 export function passesValueTest(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
   return wholeNumber(value) !== null;
 }
 

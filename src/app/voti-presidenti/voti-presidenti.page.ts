@@ -45,8 +45,9 @@ export class VotiPresidentiPage implements OnInit {
     this.sheet.Annulla();
   }
 
-  Invia(): void {
-    void this.sheet.Invia();
+  /** Resolves once the reply, and any message it brings, has been handled. */
+  Invia(): Promise<void> {
+    return this.sheet.Invia();
   }
 
   protected type(index: number, member: 'Voti' | 'VotiSP', value: number | null): void {
