@@ -280,6 +280,21 @@ for (const sheet of SHEETS) {
       await expect(sheetPage(page).locator('ion-title')).toHaveText(sheet.title);
     });
 
+    test('an empty record array gives no rows and sends the empty list', async ({
+      page,
+      server,
+    }) => {
+      server.on(sheet.fetch, { json: { Success: true, [sheet.member]: [] } });
+      server.on(sheet.send, { json: { Success: true } });
+      await openSheet(page, sheet);
+      await expect(fields(page)).toHaveCount(0);
+      await invia(page).click();
+      if (sheet.successMessage)
+        await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect.poll(async () => (await readStore(page))['Stato']).toBe(sheet.stage + 1);
+      expect(sentPayload(server.sentTo(sheet.send)[0], sheet.member).raw).toBe('W10=');
+    });
+
     test('a name with a character above U+00FF sends nothing', async ({ page, server }) => {
       // A typographic apostrophe (U+2019) in the first name.
       const records = JSON.parse(
