@@ -6,6 +6,8 @@
 // Measured for 100, 1,000 and 5,000 councillors, median of several runs:
 // - render: the fetch reply arriving to every row painted;
 // - keystroke: one key to its value in the record and the next frame painted;
+// - keystrokeCpu: the main thread's busy time for that key (CDP TaskDuration),
+//   which frame alignment does not blur;
 // - send: the tap on "Invia" to the request leaving (the whole sheet tested,
 //   encoded and posted; the bench checks that the typed value is in it).
 import { spawn } from 'node:child_process';
@@ -129,9 +131,7 @@ async function appRun(browser, baseUrl, n) {
 
   const field = page.locator('app-vote-field input').nth(typed);
   await field.focus();
-  await page.evaluate(() => window.__keystroke());
-  await page.keyboard.press('7');
-  const keystroke = await page.evaluate(() => window.__keyTime);
+  const { keystroke, keystrokeCpu } = await typeSeven(page);
 
   const start = await page.evaluate(() => {
     const start = performance.now();
@@ -142,7 +142,23 @@ async function appRun(browser, baseUrl, n) {
   const send = (await page.evaluate(() => window.__marks.sent)) - start;
   await expectSent(() => sent, typed);
   await page.close();
-  return { render, keystroke, send };
+  return { render, keystroke, keystrokeCpu, send };
+}
+
+/** Times one key ("7") into the focused field: to the next frame, and main-thread work. */
+async function typeSeven(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  await page.evaluate(() => window.__keystroke());
+  const before = await busy();
+  await page.keyboard.press('7');
+  const keystroke = await page.evaluate(() => window.__keyTime);
+  await page.evaluate(() => window.__afterPaint());
+  const keystrokeCpu = ((await busy()) - before) * 1000;
+  await cdp.detach();
+  return { keystroke, keystrokeCpu };
 }
 
 /** The send must carry the typed value in the right councillor record. */
@@ -167,9 +183,7 @@ async function bareRun(browser, n) {
     .locator('#rows input')
     .nth(Math.floor(n / 2))
     .focus();
-  await page.evaluate(() => window.__keystroke());
-  await page.keyboard.press('7');
-  const keystroke = await page.evaluate(() => window.__keyTime);
+  const { keystroke, keystrokeCpu } = await typeSeven(page);
   const start = await page.evaluate(() => {
     const start = performance.now();
     document.getElementById('send').click();
@@ -178,7 +192,7 @@ async function bareRun(browser, n) {
   await page.waitForFunction(() => window.__marks.sent !== undefined);
   const send = (await page.evaluate(() => window.__marks.sent)) - start;
   await page.close();
-  return { render, keystroke, send };
+  return { render, keystroke, keystrokeCpu, send };
 }
 
 function median(values) {

@@ -50,6 +50,7 @@ describe('the value forms', () => {
   it.each<[unknown, string]>([
     [12, '12'],
     [-3, '-3'],
+    [1e21, '1000000000000000000000'],
     ['0', '0'],
     ['12abc', '12abc'],
     [null, ''],

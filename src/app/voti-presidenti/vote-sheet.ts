@@ -5,7 +5,7 @@ import { LocalStore } from '../home/local-store.service';
 import { wholeNumber } from '../home/whole-number';
 import { Endpoint } from '../server-link/address';
 import { B64Token, Base64Text } from '../server-link/latin1-base64';
-import { JsonValue, listPayload } from '../server-link/list-payload';
+import { JsonValue, jsonNumber, listPayload } from '../server-link/list-payload';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
 
 /** A record as the server sent it: every member, in the order received. */
@@ -23,7 +23,7 @@ export function passesValueTest(value: unknown): boolean {
 
 /** What a number field shows at first: a number plainly, a text as it is, else nothing. */
 export function shownText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') return Number.isFinite(value) ? jsonNumber(value) : '';
   return typeof value === 'string' ? value : '';
 }
 
