@@ -131,6 +131,7 @@ async function appRun(browser, baseUrl, n) {
 
   const field = page.locator('app-vote-field input').nth(typed);
   await field.focus();
+  await settle(page);
   const { keystroke, keystrokeCpu } = await typeSeven(page);
 
   const start = await page.evaluate(() => {
@@ -143,6 +144,12 @@ async function appRun(browser, baseUrl, n) {
   await expectSent(() => sent, typed);
   await page.close();
   return { render, keystroke, keystrokeCpu, send };
+}
+
+/** Lets the scroll and drawing that focusing caused finish before a key is timed. */
+async function settle(page) {
+  await page.evaluate(() => window.__afterPaint().then(() => window.__afterPaint()));
+  await page.waitForTimeout(200);
 }
 
 /** Times one key ("7") into the focused field: to the next frame, and main-thread work. */
@@ -183,6 +190,7 @@ async function bareRun(browser, n) {
     .locator('#rows input')
     .nth(Math.floor(n / 2))
     .focus();
+  await settle(page);
   const { keystroke, keystrokeCpu } = await typeSeven(page);
   const start = await page.evaluate(() => {
     const start = performance.now();
