@@ -1,0 +1,199 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { AlertController } from '../ionic';
+
+import { LocalStore } from '../home/local-store.service';
+import { wholeNumber } from '../home/whole-number';
+import { Endpoint } from '../server-link/address';
+import { B64Token, Base64Text } from '../server-link/latin1-base64';
+import { JsonValue, jsonNumber, listPayload } from '../server-link/list-payload';
+import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
+
+/** A record as the server sent it: every member, in the order received. */
+export type JsonRecord = { readonly [member: string]: JsonValue };
+
+/**
+ * The value test: a value passes when it has a whole-number reading. Every
+ * finite number has one; numbers are answered directly, as the reading formats
+ * a number afresh on each call and a sheet holds thousands of them.
+ */
+export function passesValueTest(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return wholeNumber(value) !== null;
+}
+
+/** What a number field shows at first: a number plainly, a text as it is, else nothing. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? jsonNumber(value) : '';
+  return typeof value === 'string' ? value : '';
+}
+
+/** The label of a row: its number, a hyphen and its name ("2-Alfa"). */
+export function rowLabel(record: JsonRecord): string {
+  return `${shownText(record['Numero'])}-${shownText(record['Nome'])}`;
+}
+
+/**
+ * The value a typed field gives its member: the content as a JSON number, or
+ * null when the field is empty or holds no number.
+ */
+export function typedValue(content: string): number | null {
+  const text = content.trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The record with one member set. A member it had keeps its place; a member
+ * it lacked is added after the others.
+ */
+export function withMember(record: JsonRecord, member: string, value: JsonValue): JsonRecord {
+  return { ...record, [member]: value };
+}
+
+/** A copy of the list with the item at `index` replaced. */
+export function replacedAt<T>(list: readonly T[], index: number, item: T): T[] {
+  const copy = list.slice();
+  copy[index] = item;
+  return copy;
+}
+
+/** The stages whose report is a vote sheet. */
+export type SheetStage = 16 | 17 | 18;
+
+/** The plain alert of the vote sheets: the text and "OK", no header; resolves once closed. */
+@Injectable({ providedIn: 'root' })
+export class PlainAlert {
+  private readonly alerts = inject(AlertController);
+
+  async show(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}
+
+/** What one vote sheet adds to the pattern the three share. */
+export interface VoteSheetRules {
+  /** The stage the sheet reports; the stored stage it advances from. */
+  readonly stage: SheetStage;
+  /** The fetch endpoint, asked with Token and Sezione. */
+  readonly fetch: Endpoint;
+  /** The member of the fetch reply that holds the records. */
+  readonly records: string;
+  /** Every value the operator must have given, in the order tested. */
+  values(list: readonly JsonRecord[]): Iterable<unknown>;
+  /** Sends the whole sheet. */
+  send(
+    link: ServerLink,
+    token: Base64Text,
+    Sezione: string,
+    payload: Base64Text,
+  ): Promise<ServerOutcome>;
+  /** Shown before the advance, when the sheet has one. */
+  readonly successMessage?: string;
+}
+
+/**
+ * The pattern of the three vote sheets: fetch the section's records at once,
+ * keep them as the server sent them with the typed values written in, test
+ * every value, send the whole list and, on success, advance the stored stage.
+ *
+ * Created in a page's field initialiser (it injects what it needs there).
+ */
+export class VoteSheet {
+  private readonly link = inject(ServerLink);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly alert = inject(PlainAlert);
+
+  private readonly records = signal<readonly JsonRecord[] | null>(null);
+  private readonly sending = signal(false);
+
+  /** The records of the sheet; null until a fetch succeeds. */
+  readonly list: Signal<readonly JsonRecord[] | null> = this.records.asReadonly();
+  /** True from an accepted "Invia" until its reply reports no success or nothing comes. */
+  readonly busy: Signal<boolean> = this.sending.asReadonly();
+
+  /** The identity token of `Telefono`, formed at opening and again before the send. */
+  B64Token = '';
+
+  constructor(
+    private readonly rules: VoteSheetRules,
+    private readonly Sezione: Signal<string>,
+    private readonly Telefono: Signal<string>,
+  ) {}
+
+  /** The opening: token, then the fetch at once; the rows come with a successful reply. */
+  async open(): Promise<void> {
+    const token = this.token();
+    if (token === null) return;
+    const outcome = await this.link.get(this.rules.fetch, [
+      ['Token', token],
+      ['Sezione', this.Sezione()],
+    ]);
+    if (outcome.kind !== 'success') return;
+    const records = outcome.reply[this.rules.records];
+    // A reply that claims success but carries no array gives no sheet.
+    if (Array.isArray(records)) this.records.set(records as JsonRecord[]);
+  }
+
+  /** Replaces the record at `index` by what `change` makes of it. */
+  update(index: number, change: (record: JsonRecord) => JsonRecord): void {
+    this.records.update((list) => list && replacedAt(list, index, change(list[index])));
+  }
+
+  /** Leaves the sheet; what was typed is lost. */
+  Annulla(): void {
+    void this.nav.navigateBack('/home');
+  }
+
+  /** Tests every value, sends the whole sheet and handles the reply. */
+  async Invia(): Promise<void> {
+    const list = this.records();
+    if (list === null || this.sending()) return;
+    this.sending.set(true);
+    if (!this.allPass(list)) {
+      await this.alert.show('Dati non corretti!');
+      this.sending.set(false);
+      return;
+    }
+    const token = this.token();
+    const payload = token && listPayload(list);
+    if (!token || !payload) {
+      this.sending.set(false);
+      return;
+    }
+    const outcome = await this.rules.send(this.link, token, this.Sezione(), payload);
+    if (outcome.kind === 'success') {
+      if (this.rules.successMessage) await this.alert.show(this.rules.successMessage);
+      await this.advance();
+      return;
+    }
+    if (outcome.kind === 'unsuccessful') await this.alert.show('Ci sono stati problemi!');
+    this.sending.set(false);
+  }
+
+  private allPass(list: readonly JsonRecord[]): boolean {
+    for (const value of this.rules.values(list)) if (!passesValueTest(value)) return false;
+    return true;
+  }
+
+  private token(): Base64Text | null {
+    const token = B64Token(this.Telefono());
+    this.B64Token = token?.text ?? '';
+    return token;
+  }
+
+  /**
+   * The sheet advance: the stored stage, if it is still this sheet's, goes on
+   * by one, written as a number; then home at once. A late or second success
+   * finds the stage already moved and only goes home.
+   */
+  private async advance(): Promise<void> {
+    const stored = wholeNumber(await this.store.get('Stato'));
+    if (stored === this.rules.stage) void this.store.set('Stato', stored + 1);
+    void this.nav.navigateBack('/home');
+  }
+}
