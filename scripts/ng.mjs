@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs an Angular CLI command with the results-server setting compiled in.
 import { spawnSync } from 'node:child_process';
+import { writeIndexWithPolicy } from './content-policy.mjs';
 import { readServerBase } from './server-base.mjs';
 
 let serverBase;
@@ -15,5 +16,13 @@ const args = [
   '--define',
   `URNAVOX_SERVER_BASE=${JSON.stringify(serverBase)}`,
 ];
+// A build gets the index page with the Content Security Policy for its setting;
+// `serve` keeps src/index.html, whose policy is the one for the default setting.
+if (args[0] === 'build') {
+  args.push(
+    '--index',
+    writeIndexWithPolicy('src/index.html', 'dist/.index/index.html', serverBase),
+  );
+}
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: false });
 process.exit(result.status ?? 1);

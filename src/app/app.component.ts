@@ -4,6 +4,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
 
+import { HardwareBack } from './hardware-back';
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -13,6 +15,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
 
   constructor() {
+    inject(HardwareBack).start();
     void this.initializeApp();
   }
 
