@@ -39,6 +39,25 @@ async function goHome(page: Page): Promise<void> {
   await expect(page).toHaveURL('/home');
 }
 
+test('the web build is an installable app named Urnavox', async ({ page, context }) => {
+  await page.goto('/');
+  await installedForOffline(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test browser's contexts are private windows, which never install.
+  const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+  expect(errors).toEqual([]);
+  const { url } = await cdp.send('Page.getAppManifest');
+  const manifest = await (await page.request.get(url)).json();
+  expect(manifest).toMatchObject({ name: 'Urnavox', display: 'standalone' });
+  for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+    const picture = await page.request.get(new URL(icon.src, url).href);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    const size = (await picture.body()).readUInt32BE(16);
+    expect(`${size}x${size}`).toBe(icon.sizes);
+  }
+});
+
 test('after a first visit the app starts with no network and shows the stored stage and both information pages', async ({
   page,
   context,

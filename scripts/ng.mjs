@@ -2,7 +2,7 @@
 // Runs an Angular CLI command with the results-server setting compiled in.
 import { spawnSync } from 'node:child_process';
 import { writeIndexWithPolicy } from './content-policy.mjs';
-import { readServerBase } from './server-base.mjs';
+import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
 
 let serverBase;
 try {
@@ -22,6 +22,13 @@ if (args[0] === 'build') {
   args.push(
     '--index',
     writeIndexWithPolicy('src/index.html', 'dist/.index/index.html', serverBase),
+  );
+}
+if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
+  console.warn(
+    `The development server keeps the policy of src/index.html, written for ` +
+      `${DEFAULT_SERVER_BASE}: requests to ${serverBase} are refused. Use ` +
+      '`npm run build` and serve dist/urnavox/browser to try another server.',
   );
 }
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: false });
