@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs an Angular CLI command with the results-server setting compiled in.
 import { spawnSync } from 'node:child_process';
-import { readServerBase } from './server-base.mjs';
+import { writeIndexWithPolicy } from './content-policy.mjs';
+import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
 
 let serverBase;
 try {
@@ -15,5 +16,20 @@ const args = [
   '--define',
   `URNAVOX_SERVER_BASE=${JSON.stringify(serverBase)}`,
 ];
+// A build gets the index page with the Content Security Policy for its setting;
+// `serve` keeps src/index.html, whose policy is the one for the default setting.
+if (args[0] === 'build') {
+  args.push(
+    '--index',
+    writeIndexWithPolicy('src/index.html', 'dist/.index/index.html', serverBase),
+  );
+}
+if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
+  console.warn(
+    `The development server keeps the policy of src/index.html, written for ` +
+      `${DEFAULT_SERVER_BASE}: requests to ${serverBase} are refused. Use ` +
+      '`npm run build` and serve dist/urnavox/browser to try another server.',
+  );
+}
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: false });
 process.exit(result.status ?? 1);

@@ -37,6 +37,14 @@ const suites = [
     },
   },
   {
+    name: 'scripts',
+    command: ['node', ['--test', 'scripts/']],
+    tally: ({ output }) => ({
+      passed: count(output, /^[#ℹ] pass (\d+)/m),
+      failed: count(output, /^[#ℹ] fail (\d+)/m),
+    }),
+  },
+  {
     name: 'stand-in server',
     command: ['npm', ['test', '--prefix', 'server']],
     tally: ({ output }) => ({

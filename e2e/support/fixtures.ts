@@ -35,6 +35,15 @@ export const test = base.extend<Fixtures>({
         (networkLine ? failedLoads : errors).push(msg.text());
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      // Anything the Content Security Policy blocks is an error as well.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(
+            `Content Security Policy blocked ${event.blockedURI || 'inline code'} ` +
+              `(${event.effectiveDirective}) at ${event.sourceFile}:${event.lineNumber}`,
+          ),
+        ),
+      );
       await use(errors);
       expect(errors, 'no error may reach the console').toEqual([]);
     },

@@ -6,6 +6,8 @@ import { Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { HardwareBack } from './hardware-back';
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -15,6 +17,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
 
   constructor() {
+    inject(HardwareBack).start();
     void this.initializeApp();
   }
 
