@@ -100,7 +100,7 @@ test('with no network a request to the results server fails: no answer comes fro
   page,
   context,
   server,
-  consoleErrors,
+  failedLoads,
 }) => {
   server.on('Sezioni.php', { json: { Success: true, Sezioni: [] } });
   await seedStore(page, { Stato: '2', Telefono: '3331234567', Sezione: 12 });
@@ -139,6 +139,5 @@ test('with no network a request to the results server fails: no answer comes fro
   // The browser reports the two loads that found no network (the request and
   // the logo); nothing else may reach the console.
   const offline = 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
-  expect(consoleErrors.filter((text) => text === offline)).toHaveLength(2);
-  consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((t) => t !== offline));
+  expect(failedLoads.filter((text) => text === offline)).toHaveLength(2);
 });
