@@ -4,16 +4,11 @@
  * there is no digit in that place or no value.
  */
 export function wholeNumber(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = typeof value === 'number' ? plainDecimal(value) : value;
-  const match = /^\s*([+-]?)(\d+)/.exec(text);
+  // A number reads as the digits of its plain decimal form before the point.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : null;
+  if (typeof value !== 'string') return null;
+  const match = /^\s*([+-]?)(\d+)/.exec(value);
   if (!match) return null;
   const n = Number(match[2]);
   return match[1] === '-' ? -n : n;
-}
-
-function plainDecimal(n: number): string {
-  return Number.isFinite(n)
-    ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-    : '';
 }
