@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { NavController, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { NavController, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -63,7 +64,7 @@ import { wholeNumber } from './whole-number';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter, ViewDidLeave {
+export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   protected readonly store = inject(LocalStore);
   protected readonly nav = inject(NavController);
   protected readonly alerts = inject(AlertController);
@@ -91,15 +92,30 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
     return STAGES.map((s) => isDone(stato, s.numero));
   });
 
+  /** True while the home screen is the one on show. */
+  private onShow = false;
+
   constructor() {
     addIcons({
       checkmarkCircle,
       ...Object.fromEntries(MENU_ENTRIES.map((e) => [e.iconName, e.icon])),
     });
+    // A vote sheet's late success (the operator had already left it) moves the
+    // stored stage while this screen is on show: load it as after a return.
+    this.store.writes.pipe(takeUntilDestroyed()).subscribe(({ key, value }) => {
+      if (this.onShow && key === 'Stato' && wholeNumber(value) !== this.stato()) {
+        void this.LoadStato();
+      }
+    });
   }
 
   ionViewWillEnter(): void {
+    this.onShow = true;
     void this.LoadStato();
+  }
+
+  ionViewWillLeave(): void {
+    this.onShow = false;
   }
 
   /** The menu shows closed when the operator comes back. */

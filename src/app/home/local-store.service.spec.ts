@@ -67,4 +67,13 @@ describe('LocalStore', () => {
     void store.set('Stato', '3');
     expect(await store.get('Stato')).toBe('3');
   });
+
+  it('tells of each write once it is queued, so a read issued by a listener sees it', async () => {
+    backend.delays = [30];
+    const seen: Array<Promise<unknown>> = [];
+    store.writes.subscribe(({ key }) => seen.push(store.get(key)));
+    void store.set('Stato', 17);
+    expect(seen).toHaveLength(1);
+    expect(await seen[0]).toBe(17);
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { Subject } from 'rxjs';
 
 /** A stored value: text stays text and a number stays a number. */
 export type StoredValue = string | number;
@@ -24,6 +25,10 @@ export const PREFERENCES = new InjectionToken<Pick<PreferencesPlugin, 'get' | 's
 export class LocalStore {
   private readonly backend = inject(PREFERENCES);
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly issued = new Subject<{ readonly key: StoreKey; readonly value: StoredValue }>();
+
+  /** Every write as it is issued; a read issued after it sees the value. */
+  readonly writes = this.issued.asObservable();
 
   /** Reads a key: its value, or null when it holds nothing or cannot be read. */
   get(key: StoreKey): Promise<StoredValue | null> {
@@ -32,7 +37,13 @@ export class LocalStore {
 
   /** Writes a key. Callers need not wait: later operations see the write. */
   set(key: StoreKey, value: StoredValue): Promise<void> {
-    return this.enqueue(() => this.backend.set({ key, value: JSON.stringify(value) }), undefined);
+    const written = this.enqueue(
+      () => this.backend.set({ key, value: JSON.stringify(value) }),
+      undefined,
+    );
+    // Told once the write is queued, so a read that a listener issues sees it.
+    this.issued.next({ key, value });
+    return written;
   }
 
   /** Runs after every operation issued before it; never rejects. */
