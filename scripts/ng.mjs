@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs an Angular CLI command with the results-server setting compiled in.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { writeIndexWithPolicy } from './content-policy.mjs';
 import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
 
@@ -31,5 +32,8 @@ if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
       '`npm run build` and serve dist/urnavox/browser to try another server.',
   );
 }
-const result = spawnSync('ng', args, { stdio: 'inherit', shell: false });
+// The project's own CLI, found whether or not node_modules/.bin is on PATH.
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
+if (result.error) console.error(result.error.message);
 process.exit(result.status ?? 1);
