@@ -18,7 +18,11 @@ interface Exception {
   readonly reason: string;
 }
 
-/** Applies to every screen. */
+/**
+ * Applies to every screen. The stage rows' fixed look (black small text
+ * dimmed to 0.8, the due row's blue label) passes the contrast rule as it
+ * stands and needs no exception.
+ */
 const EVERYWHERE: Exception[] = [
   {
     rule: 'meta-viewport',
@@ -35,6 +39,7 @@ interface Screen {
   readonly fields: number;
   /** The due stage, on a home screen whose stage rows are exposed. */
   readonly due?: number;
+  /** Exceptions beyond those that apply everywhere. */
   readonly exceptions?: Exception[];
 }
 
@@ -89,6 +94,17 @@ const SEZIONI = Array.from({ length: 8 }, (_, i) => ({
   Presidente: 'Maria Rossi',
 }));
 
+const PRESIDENTI: [string, string, object] = [
+  '/voti-presidenti',
+  'GetPresidenti.php',
+  {
+    Presidenti: [
+      { Numero: 1, Nome: 'Anna Ferrari', Voti: '10', VotiSP: null },
+      { Numero: 2, Nome: 'Carlo Neri', Voti: null, VotiSP: 2 },
+    ],
+  },
+];
+
 const SCREENS: Screen[] = [
   {
     name: 'home, first start',
@@ -116,17 +132,7 @@ const SCREENS: Screen[] = [
   { name: 'a count dialog with three fields', open: (page) => openDialog(page, 8), fields: 3 },
   {
     name: 'presidents’ vote sheet',
-    open: (page, server) =>
-      openSheet(page, server, [
-        '/voti-presidenti',
-        'GetPresidenti.php',
-        {
-          Presidenti: [
-            { Numero: 1, Nome: 'Anna Ferrari', Voti: '10', VotiSP: null },
-            { Numero: 2, Nome: 'Carlo Neri', Voti: null, VotiSP: 2 },
-          ],
-        },
-      ]),
+    open: (page, server) => openSheet(page, server, PRESIDENTI),
     fields: 4,
   },
   {
@@ -295,6 +301,18 @@ for (const screen of SCREENS) {
     await expect(page.locator('ion-item.stage [role=button][tabindex="0"]')).toHaveCount(1);
   });
 }
+
+test('each candidate’s two fields form a group named after the candidate', async ({
+  page,
+  server,
+}) => {
+  await openSheet(page, server, PRESIDENTI);
+  for (const candidate of ['1-Anna Ferrari', '2-Carlo Neri']) {
+    const group = page.locator(SHOWN).getByRole('group', { name: candidate, exact: true });
+    await expect(group.getByRole('spinbutton')).toHaveCount(2);
+    await expect(group.getByRole('spinbutton').first()).toHaveAccessibleName('Voti Totali');
+  }
+});
 
 test('the due row answers Enter and Space like a button', async ({ page }) => {
   await openAt(page, 2);
