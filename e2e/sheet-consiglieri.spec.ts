@@ -33,7 +33,7 @@ test('groups the councillors under their list headers, lists without councillors
 }) => {
   server.on('GetConsiglieri.php', { json: { Success: true, ListeC: LISTEC } });
   await openFromHome(page);
-  const content = sheet(page).locator('ion-list');
+  const content = sheet(page).locator('.sheet-list');
   await expect(content.locator('.sheet-header, app-vote-field')).toHaveText([
     '3-Alfa',
     '1-Anna',

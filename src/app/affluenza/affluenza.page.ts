@@ -17,6 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { Endpoint } from '../server-link/address';
 import { arrayMember, fetchOnOpen, homeward } from '../sezioni/reference-list';
 import { turnoutChartConfig } from './turnout-chart';
@@ -62,6 +63,7 @@ function turnoutChart(
     IonCardTitle,
     IonCardContent,
     BackTitleBarComponent,
+    KeyboardScrollDirective,
   ],
   templateUrl: './affluenza.page.html',
   styleUrl: './affluenza.page.scss',

@@ -3,8 +3,11 @@ import type { ChartConfiguration } from 'chart.js';
 /** The five turnout readings of a vote, in the order of their numbers. */
 export const READINGS = ['I', 'II', 'III', 'IV', 'V'] as const;
 
-/** One colour per reading, the same in both charts; they only tell the bars apart. */
-export const BAR_COLOURS = ['#1f5fbf', '#1e8a4c', '#e0a100', '#c5221f', '#7b3fa8'] as const;
+/**
+ * One colour per reading, the same in both charts; they only tell the bars
+ * apart, and each stands out from the white card at 3:1 or more.
+ */
+export const BAR_COLOURS = ['#1f5fbf', '#1e8a4c', '#b07d00', '#c5221f', '#7b3fa8'] as const;
 
 /**
  * A turnout bar chart: one bar per reading, the one series "Votanti" with

@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from '../sezioni/reference-card.component';
 import { homeward, referenceList } from '../sezioni/reference-list';
 import { candidatoCard } from './candidato-card';
@@ -11,7 +12,14 @@ import { candidatoCard } from './candidato-card';
 /** The president candidates. */
 @Component({
   selector: 'app-candidati-presidenti',
-  imports: [IonContent, IonList, IonItem, BackTitleBarComponent, ReferenceCardComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    BackTitleBarComponent,
+    KeyboardScrollDirective,
+    ReferenceCardComponent,
+  ],
   templateUrl: './candidati-presidenti.page.html',
 })
 export class CandidatiPresidentiPage {

@@ -2,11 +2,11 @@ import { Component, computed } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { homeward, referenceList } from '../sezioni/reference-list';
 import { listaConsiglieri } from './lista-consiglieri';
 
@@ -16,11 +16,11 @@ import { listaConsiglieri } from './lista-consiglieri';
   imports: [
     IonContent,
     IonList,
-    IonItemGroup,
     IonItemDivider,
     IonItem,
     IonLabel,
     BackTitleBarComponent,
+    KeyboardScrollDirective,
   ],
   templateUrl: './consiglieri-per-liste.page.html',
 })

@@ -3,11 +3,12 @@ import { NavController } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 
 /** How the vote is held under the covid-19 emergency: fixed text, no request. */
 @Component({
   selector: 'app-covid',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [IonContent, BackTitleBarComponent, KeyboardScrollDirective],
   templateUrl: './covid.page.html',
   styleUrl: './covid.page.scss',
 })

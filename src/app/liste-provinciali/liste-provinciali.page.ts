@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from '../sezioni/reference-card.component';
 import { homeward, referenceList } from '../sezioni/reference-list';
 import { ListSymbolComponent } from './list-symbol.component';
@@ -17,6 +18,7 @@ import { listaCard } from './lista-card';
     IonList,
     IonItem,
     BackTitleBarComponent,
+    KeyboardScrollDirective,
     ReferenceCardComponent,
     ListSymbolComponent,
   ],

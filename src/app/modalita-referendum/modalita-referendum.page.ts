@@ -3,12 +3,13 @@ import { NavController } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { pictureAddress } from '../server-link/address';
 
 /** How the referendum is held and what it asks: fixed text and one picture. */
 @Component({
   selector: 'app-modalita-referendum',
-  imports: [IonContent, BackTitleBarComponent],
+  imports: [IonContent, BackTitleBarComponent, KeyboardScrollDirective],
   templateUrl: './modalita-referendum.page.html',
   styleUrl: './modalita-referendum.page.scss',
 })

@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from './reference-card.component';
 import { homeward, referenceList } from './reference-list';
 import { sezioneCard } from './sezione-card';
@@ -11,7 +12,14 @@ import { sezioneCard } from './sezione-card';
 /** The polling sections with their place and president. */
 @Component({
   selector: 'app-sezioni',
-  imports: [IonContent, IonList, IonItem, BackTitleBarComponent, ReferenceCardComponent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    BackTitleBarComponent,
+    KeyboardScrollDirective,
+    ReferenceCardComponent,
+  ],
   templateUrl: './sezioni.page.html',
 })
 export class SezioniPage {

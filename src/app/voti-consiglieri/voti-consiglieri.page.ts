@@ -2,7 +2,6 @@ import { Component, OnInit, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -28,7 +27,7 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
 /** Stage 18: the preference votes of every councillor, list by list. */
 @Component({
   selector: 'app-voti-consiglieri',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })

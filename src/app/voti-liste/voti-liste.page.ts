@@ -2,7 +2,6 @@ import { Component, OnInit, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -12,7 +11,7 @@ import { JsonRecord, VoteSheet, rowLabel, withMember } from '../voti-presidenti/
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
   templateUrl: './voti-liste.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })

@@ -2,7 +2,6 @@ import { Component, OnInit, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -12,7 +11,7 @@ import { JsonRecord, VoteSheet, rowLabel, withMember } from './vote-sheet';
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: './vote-sheet.scss',
 })
