@@ -27,23 +27,31 @@ export interface Fault {
 }
 
 export const FAULTS: readonly Fault[] = [
-  { name: '500', cls: 'failed', answer: (ok) => ({ status: 500, json: ok }) },
-  { name: '404', cls: 'failed', answer: (ok) => ({ status: 404, json: ok }) },
-  { name: 'empty', cls: 'failed', answer: () => ({ body: '', contentType: 'application/json' }) },
+  { name: '500 with success', cls: 'failed', answer: (ok) => ({ status: 500, json: ok }) },
+  { name: '404 with success', cls: 'failed', answer: (ok) => ({ status: 404, json: ok }) },
   {
-    name: 'HTML',
+    name: 'empty body',
+    cls: 'failed',
+    answer: () => ({ body: '', contentType: 'application/json' }),
+  },
+  {
+    name: 'HTML body',
     cls: 'failed',
     answer: () => ({
       body: '<!DOCTYPE html><html><body><h1>Errore interno</h1></body></html>',
       contentType: 'text/html; charset=utf-8',
     }),
   },
-  { name: 'array', cls: 'unsuccessful', answer: (ok) => ({ json: [ok] }) },
-  { name: '"true"', cls: 'unsuccessful', answer: (ok) => ({ json: { ...ok, Success: 'true' } }) },
+  { name: 'JSON array', cls: 'unsuccessful', answer: (ok) => ({ json: [ok] }) },
+  {
+    name: 'Success "true"',
+    cls: 'unsuccessful',
+    answer: (ok) => ({ json: { ...ok, Success: 'true' } }),
+  },
   { name: 'abort', cls: 'failed', answer: () => 'abort' },
   { name: 'hang', cls: 'pending', answer: () => 'hang' },
-  { name: 'late', cls: 'late' },
-  { name: 'ISO-8859-1', cls: 'iso', answer: latin1Reply },
+  { name: 'late success', cls: 'late' },
+  { name: 'ISO-8859-1 success', cls: 'iso', answer: latin1Reply },
 ];
 
 /** The reply as ISO-8859-1 bytes, declared so: "à" goes as the one byte E0. */
@@ -52,6 +60,9 @@ export function latin1Reply(reply: Reply): Answer {
   if (!body.includes(0xe0)) throw new Error('an ISO-8859-1 reply must carry an "à"');
   return { body, contentType: 'application/json; charset=ISO-8859-1' };
 }
+
+/** Short poll steps: most waits here end within a few milliseconds. */
+export const POLL = { intervals: [10, 25, 50, 100, 250] };
 
 /** One cell of the matrix being run: the page, the fault, and what was seen. */
 export interface Case {
@@ -93,7 +104,7 @@ export async function serve(c: Case, endpoint: string, success: Reply): Promise<
     );
   return {
     sent: () => held.length + c.server.sentTo(endpoint).length,
-    held: () => expect.poll(() => held.length, { message: `${endpoint} held` }).toBe(1),
+    held: () => expect.poll(() => held.length, { message: `${endpoint} held`, ...POLL }).toBe(1),
     release: () => held[0].fulfill({ json: success }),
   };
 }
@@ -110,8 +121,9 @@ export function handledLines(c: Case, endpoint: string): number {
  * request that never answers, until it has been sent; then lets the screen draw.
  */
 export async function handled(c: Case, endpoint: string, exchange: Exchange, count = 1) {
-  if (c.fault.cls === 'pending') await expect.poll(() => exchange.sent()).toBe(count);
-  else await expect.poll(() => handledLines(c, endpoint), { message: endpoint }).toBe(count);
+  if (c.fault.cls === 'pending') await expect.poll(() => exchange.sent(), POLL).toBe(count);
+  else
+    await expect.poll(() => handledLines(c, endpoint), { message: endpoint, ...POLL }).toBe(count);
   await settle(c.page);
 }
 

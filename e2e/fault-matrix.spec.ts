@@ -6,6 +6,7 @@ import {
   type Case,
   type Exchange,
   FAULTS,
+  POLL,
   type Reply,
   closeOnlyMessage,
   expectNoMessage,
@@ -34,7 +35,9 @@ import { expect, readStore } from './support/fixtures';
 
 /**
  * Every endpoint the app calls, under every fault the results server can
- * produce, with the outcome each kind of caller owes the operator.
+ * produce, with the outcome each kind of caller owes the operator. Each case
+ * appends what it observed to test-results/fault-matrix.jsonl;
+ * `node e2e/support/print-matrix.mjs` prints the table after the run.
  */
 
 /** The routed screen on show. */
@@ -86,7 +89,7 @@ async function expectRows(c: Case, expected: number[], when = ''): Promise<void>
 }
 
 async function expectStato(c: Case, expected: string | number): Promise<void> {
-  await expect.poll(() => storedStato(c.page), { message: 'stored Stato' }).toBe(expected);
+  await expect.poll(() => storedStato(c.page), { message: 'stored Stato', ...POLL }).toBe(expected);
   c.note(`Stato ${JSON.stringify(await storedStato(c.page))}`);
 }
 
@@ -491,7 +494,7 @@ function turnoutChart(chart: Chart, other: Chart): Driver {
   const success: Reply = { Success: true, [chart.member]: [5, 4, 3, 2, 1], Nota: 'già rilevata' };
 
   async function expectDrawn(c: Case, of: Chart, drawn: boolean): Promise<void> {
-    if (drawn) await expect.poll(() => isDrawn(canvas(c.page, of))).toBe(true);
+    if (drawn) await expect.poll(() => isDrawn(canvas(c.page, of)), POLL).toBe(true);
     else expect(await isDrawn(canvas(c.page, of)), `${of.endpoint} card blank`).toBe(false);
     if (of === chart) c.note(drawn ? 'drawn' : 'blank');
   }

@@ -42,7 +42,13 @@ const table = [
 ];
 const failed = lines.filter((l) => !l.ok).length;
 const summary = `${lines.length} cases, ${lines.length - failed} as expected, ${failed} not.`;
-const text = `# Fault matrix\n\n${table.join('\n')}\n\n${summary}\n`;
+const legend = [
+  'rows [..]: the enabled home rows; "after load": once home has been left and entered again;',
+  'Stato: the stored stage (a text when home writes it, a number when a sheet does);',
+  '"…": the one dialog that was open (closed with OK); ×n: requests sent (one per opening).',
+  'Every cell also passed: no other dialog or browser alert, no console error.',
+].join('\n');
+const text = `# Fault matrix\n\n${table.join('\n')}\n\n${legend}\n\n${summary}\n`;
 writeFileSync(TARGET, text);
 console.log(text);
 process.exit(failed === 0 ? 0 : 1);
