@@ -56,7 +56,14 @@ const suites = [
     name: 'end-to-end',
     before: () => rmSync('test-results/e2e.json', { force: true }),
     // The browser tests run against the production build.
-    command: ['sh', ['-c', 'node scripts/ng.mjs build && npx playwright test']],
+    // The run ends by printing the fault matrix (endpoint × fault → outcome).
+    command: [
+      'sh',
+      [
+        '-c',
+        'node scripts/ng.mjs build && { npx playwright test; status=$?; node e2e/support/print-matrix.mjs || status=1; exit $status; }',
+      ],
+    ],
     tally: () => {
       if (!existsSync('test-results/e2e.json')) return { passed: 0, failed: 1 };
       const { stats } = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));

@@ -40,6 +40,14 @@ describe('reply body', () => {
     });
   });
 
+  it('reads ISO-8859-1 one byte per character, 0x80-0x9F included', () => {
+    const reading = readBody(
+      latin1('{"Nome":"D\u0092Amico \u00e8"}'),
+      'application/json; charset=latin1',
+    );
+    expect(reading).toEqual({ ok: true, value: { Nome: 'D\u0092Amico è' } });
+  });
+
   it('takes an empty body as the JSON null', () => {
     expect(readBody(new ArrayBuffer(0), 'application/json')).toEqual({ ok: true, value: null });
     expect(readBody(null, null)).toEqual({ ok: true, value: null });
