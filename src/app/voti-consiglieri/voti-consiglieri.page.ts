@@ -1,4 +1,4 @@
-import { Component, OnInit, input } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,14 +6,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { JsonValue } from '../server-link/list-payload';
+import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
 import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
-import {
-  JsonRecord,
-  VoteSheet,
-  replacedAt,
-  rowLabel,
-  withMember,
-} from '../voti-presidenti/vote-sheet';
+import { JsonRecord, replacedAt, withMember } from '../voti-presidenti/vote-sheet';
 
 /**
  * The councillor records of a list record. A `Consiglieri` that is missing,
@@ -31,12 +26,9 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })
-export class VotiConsiglieriPage implements OnInit {
-  readonly Sezione = input('');
-  readonly Telefono = input('');
-
-  private readonly sheet = new VoteSheet(
-    {
+export class VotiConsiglieriPage extends VoteSheetPage {
+  constructor() {
+    super({
       stage: 18,
       fetch: 'GetConsiglieri.php',
       records: 'ListeC',
@@ -49,29 +41,12 @@ export class VotiConsiglieriPage implements OnInit {
           ['ListeC', payload],
         ]),
       successMessage: 'Voti inviati!',
-    },
-    this.Sezione,
-    this.Telefono,
-  );
+    });
+  }
 
   /** The list records with their councillors, whole; null until the fetch succeeds. */
-  readonly listec = this.sheet.list;
-  protected readonly busy = this.sheet.busy;
-  protected readonly rowLabel = rowLabel;
+  readonly listec = this.records;
   protected readonly councillorsOf = councillorsOf;
-
-  ngOnInit(): void {
-    void this.sheet.open();
-  }
-
-  Annulla(): void {
-    this.sheet.Annulla();
-  }
-
-  /** Resolves once the reply, and any message it brings, has been handled. */
-  Invia(): Promise<void> {
-    return this.sheet.Invia();
-  }
 
   protected type(list: number, councillor: number, value: number | null): void {
     this.sheet.update(list, (l) => {

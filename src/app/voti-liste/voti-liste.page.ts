@@ -1,12 +1,13 @@
-import { Component, OnInit, input } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
 import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
-import { JsonRecord, VoteSheet, rowLabel, withMember } from '../voti-presidenti/vote-sheet';
+import { JsonRecord, withMember } from '../voti-presidenti/vote-sheet';
 
 /** Stage 17: the votes of every provincial list. */
 @Component({
@@ -15,12 +16,9 @@ import { JsonRecord, VoteSheet, rowLabel, withMember } from '../voti-presidenti/
   templateUrl: './voti-liste.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })
-export class VotiListePage implements OnInit {
-  readonly Sezione = input('');
-  readonly Telefono = input('');
-
-  private readonly sheet = new VoteSheet(
-    {
+export class VotiListePage extends VoteSheetPage {
+  constructor() {
+    super({
       stage: 17,
       fetch: 'GetListe.php',
       records: 'Liste',
@@ -32,28 +30,11 @@ export class VotiListePage implements OnInit {
           ['Liste', payload],
         ]),
       successMessage: 'Voti inviati!',
-    },
-    this.Sezione,
-    this.Telefono,
-  );
+    });
+  }
 
   /** The provincial list records, whole; null until the fetch succeeds. */
-  readonly liste = this.sheet.list;
-  protected readonly busy = this.sheet.busy;
-  protected readonly rowLabel = rowLabel;
-
-  ngOnInit(): void {
-    void this.sheet.open();
-  }
-
-  Annulla(): void {
-    this.sheet.Annulla();
-  }
-
-  /** Resolves once the reply, and any message it brings, has been handled. */
-  Invia(): Promise<void> {
-    return this.sheet.Invia();
-  }
+  readonly liste = this.records;
 
   protected type(index: number, value: number | null): void {
     this.sheet.update(index, (l: JsonRecord) => withMember(l, 'Voti', value));

@@ -1,0 +1,42 @@
+import { Directive, OnInit, Signal, input } from '@angular/core';
+
+import { JsonRecord, VoteSheet, VoteSheetRules, rowLabel } from './vote-sheet';
+
+/**
+ * What the three vote sheet screens share: the route parameters, the fetch on
+ * opening, "Annulla" and "Invia". A screen gives its rules and its rows.
+ */
+@Directive()
+export abstract class VoteSheetPage implements OnInit {
+  /** The section number, as the route parameter brings it. */
+  readonly Sezione = input('');
+  /** The phone number, as the route parameter brings it. */
+  readonly Telefono = input('');
+
+  protected readonly sheet: VoteSheet;
+  /** The sheet's records, whole; null until the fetch succeeds. */
+  protected readonly records: Signal<readonly JsonRecord[] | null>;
+  protected readonly busy: Signal<boolean>;
+  protected readonly rowLabel = rowLabel;
+
+  // The rules are the screen's own data, not something injected.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
+  protected constructor(rules: VoteSheetRules) {
+    this.sheet = new VoteSheet(rules, this.Sezione, this.Telefono);
+    this.records = this.sheet.list;
+    this.busy = this.sheet.busy;
+  }
+
+  ngOnInit(): void {
+    void this.sheet.open();
+  }
+
+  Annulla(): void {
+    this.sheet.Annulla();
+  }
+
+  /** Resolves once the reply, and any message it brings, has been handled. */
+  Invia(): Promise<void> {
+    return this.sheet.Invia();
+  }
+}
