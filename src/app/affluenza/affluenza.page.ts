@@ -19,7 +19,8 @@ import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip }
 import { BackTitleBarComponent } from '../back-title-bar.component';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { Endpoint } from '../server-link/address';
-import { arrayMember, fetchOnOpen, homeward } from '../sezioni/reference-list';
+import { homeward } from '../go-back';
+import { arrayMember, fetchOnOpen } from '../sezioni/reference-list';
 import { turnoutChartConfig } from './turnout-chart';
 
 // Only what a bar chart needs, so that the library stays in this screen's code.

@@ -6,7 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { BackTitleBarComponent } from '../back-title-bar.component';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from '../sezioni/reference-card.component';
-import { homeward, referenceList } from '../sezioni/reference-list';
+import { homeward } from '../go-back';
+import { referenceList } from '../sezioni/reference-list';
 import { candidatoCard } from './candidato-card';
 
 /** The president candidates. */

@@ -7,7 +7,8 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
-import { homeward, referenceList } from '../sezioni/reference-list';
+import { homeward } from '../go-back';
+import { referenceList } from '../sezioni/reference-list';
 import { listaConsiglieri } from './lista-consiglieri';
 
 /** The councillor candidates, list by list. */

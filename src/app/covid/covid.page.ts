@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { homeward } from '../go-back';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 
 /** How the vote is held under the covid-19 emergency: fixed text, no request. */
@@ -13,9 +13,5 @@ import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
   styleUrl: './covid.page.scss',
 })
 export class CovidPage {
-  private readonly nav = inject(NavController);
-
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

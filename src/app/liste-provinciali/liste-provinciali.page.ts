@@ -6,7 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { BackTitleBarComponent } from '../back-title-bar.component';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from '../sezioni/reference-card.component';
-import { homeward, referenceList } from '../sezioni/reference-list';
+import { homeward } from '../go-back';
+import { referenceList } from '../sezioni/reference-list';
 import { ListSymbolComponent } from './list-symbol.component';
 import { listaCard } from './lista-card';
 

@@ -1,8 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
+import { Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../back-title-bar.component';
+import { homeward } from '../go-back';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { pictureAddress } from '../server-link/address';
 
@@ -14,12 +14,8 @@ import { pictureAddress } from '../server-link/address';
   styleUrl: './modalita-referendum.page.scss',
 })
 export class ModalitaReferendumPage {
-  private readonly nav = inject(NavController);
-
   protected readonly picture = pictureAddress('images/', 'referendum.jpg');
   protected readonly pictureMissing = signal(false);
 
-  GoBack(): void {
-    void this.nav.navigateBack('/home');
-  }
+  readonly GoBack = homeward();
 }

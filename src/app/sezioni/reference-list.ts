@@ -1,5 +1,4 @@
 import { DestroyRef, Signal, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
 
 import { Endpoint } from '../server-link/address';
 import { SuccessfulReply } from '../server-link/reply';
@@ -31,12 +30,6 @@ export function referenceList(endpoint: Endpoint, member: string): Signal<readon
   const records = signal<readonly unknown[]>([]);
   fetchOnOpen(endpoint, (reply) => records.set(arrayMember(reply, member)));
   return records.asReadonly();
-}
-
-/** The way back of a reference screen: to the home screen lying below. */
-export function homeward(): () => void {
-  const nav = inject(NavController);
-  return () => void nav.navigateBack('/home');
 }
 
 /** A member that should hold an array: anything else (missing, null, a text…) counts as empty. */

@@ -6,7 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { BackTitleBarComponent } from '../back-title-bar.component';
 import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
 import { ReferenceCardComponent } from './reference-card.component';
-import { homeward, referenceList } from './reference-list';
+import { homeward } from '../go-back';
+import { referenceList } from './reference-list';
 import { sezioneCard } from './sezione-card';
 
 /** The polling sections with their place and president. */
