@@ -1,5 +1,47 @@
 import { ENDPOINT, VALID, enabledRows, phoneField, report } from './stage-helpers';
+import { candidates, councillorLists, provincialLists, sections } from '../server/src/sample-data';
 import { expect, phones, readStore, test } from './support/stand-in';
+
+const shown = (page: import('@playwright/test').Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Each list screen, and the texts it must show for the stand-in server's records. */
+const LISTS: Array<[string, string, string[]]> = [
+  ['Sezioni', 'ion-card', sections.map((s) => `${s.Sezione}${s.Luogo}Presidente ${s.Presidente}`)],
+  [
+    'Candidati Presidenti',
+    'ion-card',
+    candidates.map((c) => `Numero: ${c.Numero}${c.Nome}${c.Nato}`),
+  ],
+  [
+    'Liste Provinciali',
+    'ion-card',
+    provincialLists.map((l) => `Numero: ${l.Numero}${l.Nome}lista per ${l.Presidente}`),
+  ],
+  [
+    'Consiglieri per lista',
+    'ion-item-divider, ion-item',
+    councillorLists.flatMap((l) => [
+      `${l.Numero}-${l.Nome}`,
+      ...l.Consiglieri.map((c) => `${c.Numero}-${c.Nome}`),
+    ]),
+  ],
+];
+
+for (const [entry, selector, texts] of LISTS) {
+  test(`"${entry}" shows the stand-in server's records in its order`, async ({ page, standIn }) => {
+    await standIn.connect(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Apri il menu' }).click();
+    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+    const items = shown(page).locator(selector);
+    await expect(items).toHaveCount(texts.length);
+    const seen = await items.evaluateAll((els) =>
+      els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
+    );
+    expect(seen.map((t) => t.replace(/ /g, ''))).toEqual(texts.map((t) => t.replace(/ /g, '')));
+  });
+}
 
 test('the home screen shows the stand-in server logo', async ({ page, standIn }) => {
   await standIn.connect(page);
