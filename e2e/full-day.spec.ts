@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { VALID, enabledRows, phoneField, report } from './stage-helpers';
+import { enabledRows, phoneField, report } from './stage-helpers';
+import { expectCountsAsTyped } from './support/recorded';
 import { expect, phones, readStore, test } from './support/stand-in';
 
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -91,31 +92,7 @@ test('a whole voting day against the stand-in server, with reloads and a server 
 
   // What the server stored equals what was typed, stage by stage.
   const records = standIn.app.standIn.records();
-  const typed = (stage: number, placeholder: string) =>
-    VALID[stage].find(([p]) => p === placeholder)?.[1] ?? '0';
-  expect(records.readings.map((r) => [String(r.Invio), r.Tipo, r.VM, r.VF, r.VT])).toEqual(
-    (
-      [
-        [6, '1', 'X'],
-        [7, '2', 'X'],
-        [8, '3', 'R'],
-        [9, '3', 'E'],
-        [11, '4', 'X'],
-        [12, '5', 'R'],
-        [13, '5', 'E'],
-      ] as const
-    ).map(([stage, invio, tipo]) => [
-      invio,
-      tipo,
-      typed(stage, 'Votanti Maschi'),
-      typed(stage, 'Votanti Femmine'),
-      typed(stage, 'Votanti Totali'),
-    ]),
-  );
-  expect(records.tallies.map((t) => t.figures)).toEqual([
-    { SI: '400', NO: '200', B: '12', N: '7', C: '1' },
-    { Voti: '590', B: '20', N: '9', C: '0' },
-  ]);
+  expectCountsAsTyped(records);
   const byKind = Object.fromEntries(records.sheets.map((s) => [s.kind, s.records]));
   type Rec = { Voti?: unknown; VotiSP?: unknown; Consiglieri?: Rec[] };
   const presidenti = byKind['Presidenti'] as Rec[];

@@ -1,4 +1,5 @@
-import { ENDPOINT, VALID, enabledRows, phoneField, report } from './stage-helpers';
+import { ENDPOINT, enabledRows, phoneField, report } from './stage-helpers';
+import { expectCountsAsTyped } from './support/recorded';
 import { candidates, councillorLists, provincialLists, sections } from '../server/src/sample-data';
 import { expect, phones, readStore, test } from './support/stand-in';
 
@@ -80,36 +81,13 @@ test('stages 1 to 15 walked against the stand-in server, which records each as t
   );
   expect(sent.every((r) => r.success === true && r.phone === phone)).toBe(true);
 
-  const { readings, tallies, reports } = standIn.app.standIn.records();
-  expect(reports.map((r) => r.endpoint)).toEqual([
+  const records = standIn.app.standIn.records();
+  expect(records.reports.map((r) => r.endpoint)).toEqual([
     'Insediamento.php',
     'Regolarita.php',
     'Regolarita2.php',
     'Apertura.php',
     'Apertura2.php',
   ]);
-  const typed = (stage: number, placeholder: string) =>
-    VALID[stage].find(([p]) => p === placeholder)?.[1] ?? '0';
-  const expected = [
-    [6, '1', 'X'],
-    [7, '2', 'X'],
-    [8, '3', 'R'],
-    [9, '3', 'E'],
-    [11, '4', 'X'],
-    [12, '5', 'R'],
-    [13, '5', 'E'],
-  ].map(([stage, Invio, Tipo]) => ({
-    Invio,
-    Tipo,
-    VM: typed(stage as number, 'Votanti Maschi'),
-    VF: typed(stage as number, 'Votanti Femmine'),
-    VT: typed(stage as number, 'Votanti Totali'),
-  }));
-  expect(
-    readings.map(({ Invio, Tipo, VM, VF, VT }) => ({ Invio: String(Invio), Tipo, VM, VF, VT })),
-  ).toEqual(expected);
-  expect(tallies.map((t) => [t.endpoint, t.figures])).toEqual([
-    ['VBNCR.php', { SI: '400', NO: '200', B: '12', N: '7', C: '1' }],
-    ['VBNCE.php', { Voti: '590', B: '20', N: '9', C: '0' }],
-  ]);
+  expectCountsAsTyped(records);
 });
