@@ -1,5 +1,4 @@
 import { Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -7,6 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { JsonValue } from '../server-link/list-payload';
 import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
+import { SheetButtonsComponent } from '../voti-presidenti/sheet-buttons.component';
 import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
 import { JsonRecord, replacedAt, withMember } from '../voti-presidenti/vote-sheet';
 
@@ -22,7 +22,7 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
 /** Stage 18: the preference votes of every councillor, list by list. */
 @Component({
   selector: 'app-voti-consiglieri',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })

@@ -1,18 +1,18 @@
 import { Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
+import { SheetButtonsComponent } from '../voti-presidenti/sheet-buttons.component';
 import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
 import { JsonRecord, withMember } from '../voti-presidenti/vote-sheet';
 
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-liste.page.html',
   styleUrl: '../voti-presidenti/vote-sheet.scss',
 })

@@ -1,18 +1,18 @@
 import { Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VoteSheetPage } from './vote-sheet-page';
+import { SheetButtonsComponent } from './sheet-buttons.component';
 import { VoteFieldComponent } from './vote-field.component';
 import { JsonRecord, withMember } from './vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, VoteFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: './vote-sheet.scss',
 })
