@@ -149,9 +149,6 @@ export const STAGES: readonly Stage[] = [
   },
 ];
 
-/** The stage number that means the workflow is finished. */
-export const ALL_DONE = 19;
-
 export type RowFlags = Readonly<Record<RowFlag, boolean>>;
 
 /** Every row disabled. */
