@@ -2,7 +2,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { DebugLog } from './app/shell/debug-log';
 
+// A failed start has no injector to ask: the log stands alone.
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
-  console.error('Avvio non riuscito:', error),
+  new DebugLog().failure('Avvio non riuscito:', error),
 );

@@ -6,7 +6,8 @@ import { Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
-import { HardwareBack } from './hardware-back';
+import { DebugLog } from './shell/debug-log';
+import { HardwareBack } from './shell/hardware-back';
 
 @Component({
   selector: 'app-root',
@@ -15,6 +16,7 @@ import { HardwareBack } from './hardware-back';
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
+  private readonly log = inject(DebugLog);
 
   constructor() {
     inject(HardwareBack).start();
@@ -30,7 +32,7 @@ export class AppComponent {
         await StatusBar.setStyle({ style: Style.Default });
       await SplashScreen.hide();
     } catch (error) {
-      console.warn('Preparazione della piattaforma non riuscita:', error);
+      this.log.failure('Preparazione della piattaforma non riuscita:', error);
     }
   }
 }

@@ -16,11 +16,11 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 
-import { BackTitleBarComponent } from '../back-title-bar.component';
-import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
+import { BackTitleBarComponent } from '../shell/back-title-bar.component';
+import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
 import { Endpoint } from '../server-link/address';
-import { homeward } from '../go-back';
-import { arrayMember, fetchOnOpen } from '../sezioni/reference-list';
+import { homeward } from '../shell/homeward';
+import { arrayMember, fetchOnOpen } from '../reference-list/reference-list';
 import { turnoutChartConfig } from './turnout-chart';
 
 // Only what a bar chart needs, so that the library stays in this screen's code.

@@ -1,4 +1,4 @@
-import { ReferenceCard, memberText } from '../sezioni/reference-list';
+import { ReferenceCard, memberText } from '../reference-list/reference-list';
 
 /** A president candidate of "CandidatiPresidenti.php": number, name, birth details. */
 export function candidatoCard(record: unknown): ReferenceCard {

@@ -5,10 +5,10 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { BackTitleBarComponent } from '../back-title-bar.component';
-import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
-import { homeward } from '../go-back';
-import { referenceList } from '../sezioni/reference-list';
+import { BackTitleBarComponent } from '../shell/back-title-bar.component';
+import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
+import { homeward } from '../shell/homeward';
+import { referenceList } from '../reference-list/reference-list';
 import { listaConsiglieri } from './lista-consiglieri';
 
 /** The councillor candidates, list by list. */

@@ -1,4 +1,4 @@
-import { arrayMember, memberText } from '../sezioni/reference-list';
+import { arrayMember, memberText } from '../reference-list/reference-list';
 
 /** A list of "ConsiglierixLista.php" as shown: its header and one line per councillor. */
 export interface ListaConsiglieri {

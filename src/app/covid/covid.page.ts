@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { BackTitleBarComponent } from '../back-title-bar.component';
-import { homeward } from '../go-back';
-import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
+import { BackTitleBarComponent } from '../shell/back-title-bar.component';
+import { homeward } from '../shell/homeward';
+import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
 
 /** How the vote is held under the covid-19 emergency: fixed text, no request. */
 @Component({

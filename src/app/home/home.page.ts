@@ -1,7 +1,6 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { NavController, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { NavController, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,14 +14,16 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController, MenuController } from '../ionic';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { pictureAddress } from '../server-link/address';
-import { B64Token as tokenFor, Base64Text } from '../server-link/latin1-base64';
+import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
 import { SuccessfulReply } from '../server-link/reply';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
+import { DebugLog } from '../shell/debug-log';
+import { Dialogs } from '../shell/dialogs';
+import { MenuController } from '../shell/ionic';
 import {
   COUNT_DIALOGS,
   CountDialog,
@@ -41,6 +42,7 @@ import { LocalStore } from './local-store.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { RowFlag, RowFlags, STAGES, Stage, allDisabled, flagsFor, isDone } from './stages';
 import { wholeNumber } from './whole-number';
+import { Workflow } from './workflow.service';
 
 /** The operator's working surface and the owner of the workflow state. */
 @Component({
@@ -64,10 +66,12 @@ import { wholeNumber } from './whole-number';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
-  protected readonly store = inject(LocalStore);
-  protected readonly nav = inject(NavController);
-  protected readonly alerts = inject(AlertController);
+export class HomePage implements ViewWillEnter, ViewDidLeave {
+  private readonly store = inject(LocalStore);
+  private readonly workflow = inject(Workflow);
+  private readonly nav = inject(NavController);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DebugLog);
   private readonly menu = inject(MenuController);
   private readonly server = inject(ServerLink);
 
@@ -77,45 +81,34 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   protected readonly logoMissing = signal(false);
 
   /** The stage that is due (1 to 18), or 19 when every stage is done. */
-  readonly stato = signal(1);
+  readonly stato = this.workflow.stato;
   /** One flag per row, true while the row is disabled. */
   readonly flags = signal<RowFlags>(flagsFor(1));
   /** The phone field's content; null after a load that found nothing stored. */
   readonly Telefono = signal<string | null>('');
   /** The section number; after authentication the reply's value as received. */
   readonly Sezione = signal<unknown>(0);
-  /** The identity token, formed again from `Telefono` before each request. */
-  B64Token = '';
 
   protected readonly done = computed(() => {
     const stato = this.stato();
     return STAGES.map((s) => isDone(stato, s.numero));
   });
 
-  /** True while the home screen is the one on show. */
-  private onShow = false;
-
   constructor() {
     addIcons({
       checkmarkCircle,
       ...Object.fromEntries(MENU_ENTRIES.map((e) => [e.iconName, e.icon])),
     });
-    // A vote sheet's late success (the operator had already left it) moves the
-    // stored stage while this screen is on show: load it as after a return.
-    this.store.writes.pipe(takeUntilDestroyed()).subscribe(({ key, value }) => {
-      if (this.onShow && key === 'Stato' && wholeNumber(value) !== this.stato()) {
-        void this.LoadStato();
-      }
+    // When the stage moves under the screen (a vote sheet's late success
+    // after the operator had left it), the row of the new stage is enabled.
+    effect(() => {
+      this.stato();
+      untracked(() => this.SetStato());
     });
   }
 
   ionViewWillEnter(): void {
-    this.onShow = true;
     void this.LoadStato();
-  }
-
-  ionViewWillLeave(): void {
-    this.onShow = false;
   }
 
   /** The menu shows closed when the operator comes back. */
@@ -136,20 +129,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
 
   /** Advances to the next stage and stores it as the text of its digits. */
   NextStato(): void {
-    this.stato.update((s) => s + 1);
-    void this.store.set('Stato', String(this.stato()));
+    this.workflow.next();
     this.SetStato();
   }
 
   /** Reloads stage, phone and section from the store. */
   async LoadStato(): Promise<void> {
-    const stored = wholeNumber(await this.store.get('Stato'));
-    if (stored === null) {
-      this.stato.set(1);
-      void this.store.set('Stato', '1');
-    } else {
-      this.stato.set(stored);
-    }
+    await this.workflow.load();
     this.SetStato();
     const telefono = this.store.get('Telefono');
     const sezione = this.store.get('Sezione');
@@ -158,9 +144,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   }
 
   /** The message dialog: header "Avviso", the text and "OK"; does not wait for "OK". */
-  async presentAlertMsg(msg: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Avviso', message: msg, buttons: ['OK'] });
-    await alert.present();
+  presentAlertMsg(msg: string): Promise<void> {
+    return this.dialogs.message(msg);
   }
 
   /** Sets one row's flag: true disables the row, false enables it. */
@@ -177,36 +162,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
     this[stage.action]();
   }
 
-  /**
-   * The yes/no question. The answer (true for "Si") is delivered once the
-   * question has closed; it closes only through its two buttons.
-   */
+  /** The yes/no question "Confermi L'invio?"; true for "Si", once it has closed. */
   presentAlert(): Promise<boolean> {
-    return new Promise((deliver) => {
-      let question: HTMLIonAlertElement | undefined;
-      let answered = false;
-      const answer = (yes: boolean) => (): false => {
-        if (question && !answered) {
-          answered = true;
-          void question.dismiss().then(() => deliver(yes));
-        }
-        return false; // the question is closed above, not by the toolkit
-      };
-      void this.alerts
-        .create({
-          header: 'Avviso',
-          message: "Confermi L'invio?",
-          backdropDismiss: false,
-          buttons: [
-            { text: 'Si', handler: answer(true) },
-            { text: 'No', handler: answer(false) },
-          ],
-        })
-        .then((alert) => {
-          question = alert;
-          return alert.present();
-        });
-    });
+    return this.dialogs.question();
   }
 
   /** Row 1. */
@@ -319,7 +277,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
     void this.server
       .get(stage.endpoint, confirmedParams(stage, token, sezioneText(this.Sezione())))
       .then((outcome) => {
-        const usable = stage.authenticates ? withSection(outcome) : outcome;
+        const usable = stage.authenticates ? this.withSection(outcome) : outcome;
         this.settle(stage, usable, (reply) => this.afterConfirmed(stage, reply));
       });
   }
@@ -336,9 +294,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
   }
 
   /** Disables the row and shows the stage's count dialog; the rest follows its close. */
-  private async presentCountDialog(dialog: CountDialog): Promise<void> {
+  private presentCountDialog(dialog: CountDialog): Promise<void> {
     this.setFlag(dialog.flag, true);
-    const alert = await this.alerts.create({
+    const options = {
       header: dialog.header,
       subHeader: dialog.subHeader,
       inputs: countInputs(dialog),
@@ -346,18 +304,17 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
         { text: 'Annulla', role: 'cancel' },
         { text: 'Invia', role: SEND },
       ],
-    });
+    };
     // Any close but "Invia" (the backdrop, the back key) counts as "Annulla".
-    void alert.onDidDismiss<{ values?: unknown }>().then(({ data, role }) => {
-      if (role === SEND) this.sendCount(dialog, data?.values);
+    return this.dialogs.form(options, ({ role, values }) => {
+      if (role === SEND) this.sendCount(dialog, values);
       else this.cancelCount(dialog);
     });
-    await alert.present();
   }
 
   private cancelCount(dialog: CountDialog): void {
     this.enableAgain(dialog);
-    console.log('Confirm Cancel');
+    this.log.note('Confirm Cancel');
   }
 
   private sendCount(dialog: CountDialog, values: unknown): void {
@@ -377,42 +334,46 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ViewDidLeave {
 
   /** The token of the phone field, formed just before a request; null when it cannot be. */
   private formToken(): Base64Text | null {
-    const token = tokenFor(this.Telefono());
-    if (token !== null) this.B64Token = token.text;
+    const token = B64Token(this.Telefono());
+    if (token === null) this.log.failure(PHONE_UNENCODABLE);
     return token;
   }
 
-  /**
-   * The home screen's handling of a stage's reply. A reply for a stage that is
-   * no longer due (sent again after a reload) changes nothing, so the
-   * workflow neither advances twice nor gets a second enabled row.
-   */
+  /** The home screen's handling of a stage's reply, after the workflow's verdict. */
   private settle(
     stage: ReportedStage,
     outcome: ServerOutcome,
     afterAdvance: (reply: SuccessfulReply) => void,
   ): void {
-    if (outcome.kind === 'nothing') return;
-    if (this.stato() !== stage.numero) {
-      console.log(`Risposta ignorata: la fase ${stage.numero} non è più quella dovuta`);
-      return;
+    const effect = this.workflow.report(stage.numero, outcome);
+    if (effect === 'refused') this.setFlag(stage.flag, false);
+    if (effect === 'advance' && outcome.kind === 'success') {
+      this.log.note('Update Stato: ' + stage.numero);
+      this.NextStato();
+      afterAdvance(outcome.reply);
     }
-    if (outcome.kind === 'unsuccessful') {
-      this.enableAgain(stage);
-      return;
-    }
-    console.log('Update Stato: ' + stage.numero);
-    this.NextStato();
-    afterAdvance(outcome.reply);
   }
 
   /**
-   * Enables a stage's row again after a cancel, a refusal or a reply without
-   * success, unless an earlier report of the same stage has meanwhile
-   * succeeded: then the next stage's row stays the only enabled one.
+   * Enables a stage's row again after a cancel or a refusal, unless an
+   * earlier report of the same stage has meanwhile succeeded: then the next
+   * stage's row stays the only enabled one.
    */
   private enableAgain(stage: ReportedStage): void {
-    if (this.stato() === stage.numero) this.setFlag(stage.flag, false);
+    if (this.workflow.isDue(stage.numero)) this.setFlag(stage.flag, false);
+  }
+
+  /**
+   * An authentication reaches the workflow only with the section it assigns:
+   * a success without a text or number `Sezione` counts as one without
+   * success, since every later report would carry no section.
+   */
+  private withSection(outcome: ServerOutcome): ServerOutcome {
+    if (outcome.kind !== 'success') return outcome;
+    const sezione = outcome.reply['Sezione'];
+    if (typeof sezione === 'string' || typeof sezione === 'number') return outcome;
+    this.log.failure('Autenticazione senza Sezione nella risposta');
+    return { kind: 'unsuccessful', reply: outcome.reply };
   }
 
   private storeTelefono(): void {
@@ -480,17 +441,4 @@ const SEND = 'invia';
 /** The section number as the reports carry it: its decimal text. */
 function sezioneText(sezione: unknown): string {
   return typeof sezione === 'number' || typeof sezione === 'string' ? String(sezione) : '';
-}
-
-/**
- * An authentication reaches the workflow only with the section it assigns:
- * a success without a text or number `Sezione` counts as one without success,
- * since every later report would carry no section.
- */
-function withSection(outcome: ServerOutcome): ServerOutcome {
-  if (outcome.kind !== 'success') return outcome;
-  const sezione = outcome.reply['Sezione'];
-  if (typeof sezione === 'string' || typeof sezione === 'number') return outcome;
-  console.warn('Autenticazione senza Sezione nella risposta');
-  return { kind: 'unsuccessful', reply: outcome.reply };
 }

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { DebugLog } from '../shell/debug-log';
+import { RecordedLog, provideRecordedLog } from '../shell/debug-log.testing';
 import { LocalStore, PREFERENCES } from './local-store.service';
 
 /** A backend that answers after a delay chosen per call, as a slow platform might. */
@@ -32,11 +34,11 @@ describe('LocalStore', () => {
 
   beforeEach(() => {
     backend = new SlowBackend();
-    TestBed.configureTestingModule({ providers: [{ provide: PREFERENCES, useValue: backend }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: PREFERENCES, useValue: backend }, provideRecordedLog()],
+    });
     store = TestBed.inject(LocalStore);
   });
-
-  afterEach(() => vi.restoreAllMocks());
 
   it('gives a text back as a text and a number as a number', async () => {
     void store.set('Stato', '16');
@@ -61,19 +63,10 @@ describe('LocalStore', () => {
   });
 
   it('does not let a failed write stop the operations after it', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     backend.failNextSet = true;
     await expect(store.set('Stato', '2')).resolves.toBeUndefined();
+    expect((TestBed.inject(DebugLog) as RecordedLog).failures).toEqual(['Archivio locale:']);
     void store.set('Stato', '3');
     expect(await store.get('Stato')).toBe('3');
-  });
-
-  it('tells of each write once it is queued, so a read issued by a listener sees it', async () => {
-    backend.delays = [30];
-    const seen: Array<Promise<unknown>> = [];
-    store.writes.subscribe(({ key }) => seen.push(store.get(key)));
-    void store.set('Stato', 17);
-    expect(seen).toHaveLength(1);
-    expect(await seen[0]).toBe(17);
   });
 });

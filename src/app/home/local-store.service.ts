@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
-import { Subject } from 'rxjs';
+
+import { DebugLog } from '../shell/debug-log';
 
 /** A stored value: text stays text and a number stays a number. */
 export type StoredValue = string | number;
@@ -24,11 +25,8 @@ export const PREFERENCES = new InjectionToken<Pick<PreferencesPlugin, 'get' | 's
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly backend = inject(PREFERENCES);
+  private readonly log = inject(DebugLog);
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly issued = new Subject<{ readonly key: StoreKey; readonly value: StoredValue }>();
-
-  /** Every write as it is issued; a read issued after it sees the value. */
-  readonly writes = this.issued.asObservable();
 
   /** Reads a key: its value, or null when it holds nothing or cannot be read. */
   get(key: StoreKey): Promise<StoredValue | null> {
@@ -37,13 +35,7 @@ export class LocalStore {
 
   /** Writes a key. Callers need not wait: later operations see the write. */
   set(key: StoreKey, value: StoredValue): Promise<void> {
-    const written = this.enqueue(
-      () => this.backend.set({ key, value: JSON.stringify(value) }),
-      undefined,
-    );
-    // Told once the write is queued, so a read that a listener issues sees it.
-    this.issued.next({ key, value });
-    return written;
+    return this.enqueue(() => this.backend.set({ key, value: JSON.stringify(value) }), undefined);
   }
 
   /** Runs after every operation issued before it; never rejects. */
@@ -51,7 +43,7 @@ export class LocalStore {
     const result = this.queue.then(operation).catch((error: unknown) => {
       // A failed operation is not reported to the operator and must not stop
       // the ones after it.
-      console.warn('Archivio locale:', error);
+      this.log.failure('Archivio locale:', error);
       return onFailure;
     });
     this.queue = result;

@@ -1,5 +1,5 @@
 import { pictureAddress } from '../server-link/address';
-import { ReferenceCard, memberText } from '../sezioni/reference-list';
+import { ReferenceCard, memberText } from '../reference-list/reference-list';
 
 /** A provincial list's card, with the address of its symbol picture. */
 export interface ListaCard extends ReferenceCard {

@@ -1,9 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { BackTitleBarComponent } from '../back-title-bar.component';
-import { homeward } from '../go-back';
-import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
+import { BackTitleBarComponent } from '../shell/back-title-bar.component';
+import { homeward } from '../shell/homeward';
+import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
 import { pictureAddress } from '../server-link/address';
 
 /** How the referendum is held and what it asks: fixed text and one picture. */

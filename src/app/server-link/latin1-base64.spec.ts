@@ -20,11 +20,8 @@ describe('identity token', () => {
     expect(B64Token(null)?.text).toBe('');
   });
 
-  it('fails, with a debug line, on a character above U+00FF', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('fails on a character above U+00FF', () => {
     expect(B64Token('333\u2019')).toBeNull();
-    expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
   });
 
   it('encodes à as the single byte E0', () => {
@@ -74,10 +71,7 @@ describe('list payload', () => {
   });
 
   it('fails on a typographic apostrophe in a name', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(listPayload([{ Nome: 'D\u2019Amico' }])).toBeNull();
-    expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
   });
 
   it('of an empty list is the Base64 of []', () => {

@@ -26,12 +26,10 @@ export function latin1Base64(text: string): Base64Text | null {
   return new Base64Text(btoa(text));
 }
 
-/**
- * The identity token of a phone number. Null when the number cannot be
- * encoded; the failure is written to the debug log.
- */
+/** The identity token of a phone number. Null when the number cannot be encoded. */
 export function B64Token(telefono: string | null | undefined): Base64Text | null {
-  const token = latin1Base64(telefono ?? '');
-  if (token === null) console.warn('Numero di telefono non codificabile: carattere oltre U+00FF');
-  return token;
+  return latin1Base64(telefono ?? '');
 }
+
+/** The debug line of a phone number that gives no token. */
+export const PHONE_UNENCODABLE = 'Numero di telefono non codificabile: carattere oltre U+00FF';

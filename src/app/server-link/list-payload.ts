@@ -46,12 +46,10 @@ export function jsonNumber(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/**
- * The Base64 list payload of a vote sheet. Null when its JSON text holds a
- * character above U+00FF; the failure is written to the debug log.
- */
+/** The Base64 list payload of a vote sheet. Null when its JSON text holds a character above U+00FF. */
 export function listPayload(list: readonly unknown[]): Base64Text | null {
-  const payload = latin1Base64(compactJson(list));
-  if (payload === null) console.warn('Lista non codificabile: carattere oltre U+00FF');
-  return payload;
+  return latin1Base64(compactJson(list));
 }
+
+/** The debug line of a list that gives no payload. */
+export const LIST_UNENCODABLE = 'Lista non codificabile: carattere oltre U+00FF';

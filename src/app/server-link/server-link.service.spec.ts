@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { DebugLog } from '../shell/debug-log';
+import { RecordedLog, provideRecordedLog } from '../shell/debug-log.testing';
 import { Base64Text } from './latin1-base64';
 import { ServerBase } from './server-base';
 import { ServerLink } from './server-link.service';
@@ -19,22 +21,19 @@ function bytes(text: string, latin1 = false): ArrayBuffer {
 describe('ServerLink', () => {
   let link: ServerLink;
   let backend: HttpTestingController;
-  let log: ReturnType<typeof vi.spyOn>;
-  let warn: ReturnType<typeof vi.spyOn>;
+  let log: RecordedLog;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideRecordedLog()],
     });
     link = TestBed.inject(ServerLink);
     backend = TestBed.inject(HttpTestingController);
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    log = TestBed.inject(DebugLog) as RecordedLog;
   });
 
   afterEach(() => {
     backend.verify();
-    vi.restoreAllMocks();
   });
 
   it('sends a GET to the exact address and hands a successful reply over', async () => {
@@ -46,7 +45,7 @@ describe('ServerLink', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(await outcome).toEqual({ kind: 'success', reply: { Success: true, Sezione: 12 } });
-    expect(log).toHaveBeenCalledWith('Authenticate.php', { Success: true, Sezione: 12 });
+    expect(log.replies).toEqual([['Authenticate.php', { Success: true, Sezione: 12 }]]);
   });
 
   const outcomes: Array<[string, number, string, string]> = [
@@ -81,7 +80,8 @@ describe('ServerLink', () => {
     const outcome = link.get('Insediamento.php', [['Token', new Base64Text('U0VHUkVUTw==')]]);
     backend.expectOne(() => true).flush(bytes(''), { status: 503, statusText: 'x' });
     expect(await outcome).toEqual({ kind: 'nothing' });
-    const line = String(warn.mock.calls[0][0]);
+    expect(log.failures).toHaveLength(1);
+    const [line] = log.failures;
     expect(line).toContain('Insediamento.php');
     expect(line).toContain('503');
     expect(line).not.toContain('U0VHUkVUTw');

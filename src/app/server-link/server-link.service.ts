@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/htt
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 
+import { DebugLog } from '../shell/debug-log';
 import { Endpoint, Params, endpointAddress } from './address';
 import { Base64Text } from './latin1-base64';
 import { SuccessfulReply, isSuccess, readBody } from './reply';
@@ -29,6 +30,7 @@ const NOTHING: ServerOutcome = { kind: 'nothing' };
 @Injectable({ providedIn: 'root' })
 export class ServerLink {
   private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
 
   /** GET of an endpoint with its parameters in order. */
   get(endpoint: Endpoint, params: Params = []): Promise<ServerOutcome> {
@@ -60,15 +62,15 @@ export class ServerLink {
     } catch (error) {
       // The address carries the identity token: log the endpoint only.
       const status = error instanceof HttpErrorResponse ? error.status : 'nessuna risposta';
-      console.warn(`Richiesta fallita: ${endpoint} (stato ${status})`);
+      this.log.failure(`Richiesta fallita: ${endpoint} (stato ${status})`);
       return NOTHING;
     }
     const body = readBody(response.body, response.headers.get('Content-Type'));
     if (!body.ok) {
-      console.warn(`Richiesta fallita: ${endpoint} (stato ${response.status}, ${body.why})`);
+      this.log.failure(`Richiesta fallita: ${endpoint} (stato ${response.status}, ${body.why})`);
       return NOTHING;
     }
-    console.log(endpoint, body.value);
+    this.log.reply(endpoint, body.value);
     if (body.value === null) return NOTHING;
     return isSuccess(body.value)
       ? { kind: 'success', reply: body.value }

@@ -1,4 +1,4 @@
-import { ReferenceCard, memberText } from './reference-list';
+import { ReferenceCard, memberText } from '../reference-list/reference-list';
 
 /** A polling section of "Sezioni.php": its number alone, the place, its president. */
 export function sezioneCard(record: unknown): ReferenceCard {

@@ -3,11 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { BackTitleBarComponent } from '../back-title-bar.component';
-import { KeyboardScrollDirective } from '../keyboard-scroll.directive';
-import { ReferenceCardComponent } from './reference-card.component';
-import { homeward } from '../go-back';
-import { referenceList } from './reference-list';
+import { BackTitleBarComponent } from '../shell/back-title-bar.component';
+import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
+import { ReferenceCardComponent } from '../reference-list/reference-card.component';
+import { homeward } from '../shell/homeward';
+import { referenceList } from '../reference-list/reference-list';
 import { sezioneCard } from './sezione-card';
 
 /** The polling sections with their place and president. */

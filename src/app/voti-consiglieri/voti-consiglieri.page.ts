@@ -5,10 +5,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { JsonValue } from '../server-link/list-payload';
-import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
-import { SheetButtonsComponent } from '../voti-presidenti/sheet-buttons.component';
-import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
-import { JsonRecord, replacedAt, withMember } from '../voti-presidenti/vote-sheet';
+import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
+import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
+import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
+import { JsonRecord, replacedAt, withMember } from '../vote-sheet/vote-sheet';
 
 /**
  * The councillor records of a list record. A `Consiglieri` that is missing,
@@ -24,7 +24,7 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
   selector: 'app-voti-consiglieri',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-consiglieri.page.html',
-  styleUrl: '../voti-presidenti/vote-sheet.scss',
+  styleUrl: '../vote-sheet/vote-sheet.scss',
 })
 export class VotiConsiglieriPage extends VoteSheetPage {
   constructor() {

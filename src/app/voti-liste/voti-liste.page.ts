@@ -4,17 +4,17 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { VoteSheetPage } from '../voti-presidenti/vote-sheet-page';
-import { SheetButtonsComponent } from '../voti-presidenti/sheet-buttons.component';
-import { VoteFieldComponent } from '../voti-presidenti/vote-field.component';
-import { JsonRecord, withMember } from '../voti-presidenti/vote-sheet';
+import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
+import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
+import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
+import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-liste.page.html',
-  styleUrl: '../voti-presidenti/vote-sheet.scss',
+  styleUrl: '../vote-sheet/vote-sheet.scss',
 })
 export class VotiListePage extends VoteSheetPage {
   constructor() {

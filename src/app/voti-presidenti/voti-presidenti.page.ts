@@ -4,17 +4,17 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { VoteSheetPage } from './vote-sheet-page';
-import { SheetButtonsComponent } from './sheet-buttons.component';
-import { VoteFieldComponent } from './vote-field.component';
-import { JsonRecord, withMember } from './vote-sheet';
+import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
+import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
+import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
+import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-presidenti.page.html',
-  styleUrl: './vote-sheet.scss',
+  styleUrl: '../vote-sheet/vote-sheet.scss',
 })
 export class VotiPresidentiPage extends VoteSheetPage {
   constructor() {

@@ -1,12 +1,13 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { AlertController } from '../ionic';
 
-import { LocalStore } from '../home/local-store.service';
+import { Workflow } from '../home/workflow.service';
 import { wholeNumber } from '../home/whole-number';
+import { DebugLog } from '../shell/debug-log';
+import { Dialogs } from '../shell/dialogs';
 import { Endpoint } from '../server-link/address';
-import { B64Token, Base64Text } from '../server-link/latin1-base64';
-import { JsonValue, jsonNumber, listPayload } from '../server-link/list-payload';
+import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
+import { JsonValue, LIST_UNENCODABLE, jsonNumber, listPayload } from '../server-link/list-payload';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
 
 /** A record as the server sent it: every member, in the order received. */
@@ -62,18 +63,6 @@ export function replacedAt<T>(list: readonly T[], index: number, item: T): T[] {
 /** The stages whose report is a vote sheet. */
 export type SheetStage = 16 | 17 | 18;
 
-/** The plain alert of the vote sheets: the text and "OK", no header; resolves once closed. */
-@Injectable({ providedIn: 'root' })
-export class PlainAlert {
-  private readonly alerts = inject(AlertController);
-
-  async show(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
-  }
-}
-
 /** What one vote sheet adds to the pattern the three share. */
 export interface VoteSheetRules {
   /** The stage the sheet reports; the stored stage it advances from. */
@@ -104,9 +93,10 @@ export interface VoteSheetRules {
  */
 export class VoteSheet {
   private readonly link = inject(ServerLink);
-  private readonly store = inject(LocalStore);
+  private readonly workflow = inject(Workflow);
   private readonly nav = inject(NavController);
-  private readonly alert = inject(PlainAlert);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DebugLog);
 
   private readonly records = signal<readonly JsonRecord[] | null>(null);
   private readonly sending = signal(false);
@@ -115,9 +105,6 @@ export class VoteSheet {
   readonly list: Signal<readonly JsonRecord[] | null> = this.records.asReadonly();
   /** True from an accepted "Invia" until its reply reports no success or nothing comes. */
   readonly busy: Signal<boolean> = this.sending.asReadonly();
-
-  /** The identity token of `Telefono`, formed at opening and again before the send. */
-  B64Token = '';
 
   constructor(
     private readonly rules: VoteSheetRules,
@@ -155,23 +142,23 @@ export class VoteSheet {
     if (list === null || this.sending()) return;
     this.sending.set(true);
     if (!this.allPass(list)) {
-      await this.alert.show('Dati non corretti!');
+      await this.dialogs.plain('Dati non corretti!');
       this.sending.set(false);
       return;
     }
     const token = this.token();
-    const payload = token && listPayload(list);
+    const payload = token && this.payload(list);
     if (!token || !payload) {
       this.sending.set(false);
       return;
     }
     const outcome = await this.rules.send(this.link, token, this.Sezione(), payload);
     if (outcome.kind === 'success') {
-      if (this.rules.successMessage) await this.alert.show(this.rules.successMessage);
+      if (this.rules.successMessage) await this.dialogs.plain(this.rules.successMessage);
       await this.advance();
       return;
     }
-    if (outcome.kind === 'unsuccessful') await this.alert.show('Ci sono stati problemi!');
+    if (outcome.kind === 'unsuccessful') await this.dialogs.plain('Ci sono stati problemi!');
     this.sending.set(false);
   }
 
@@ -180,20 +167,22 @@ export class VoteSheet {
     return true;
   }
 
+  /** The identity token of `Telefono`, formed at opening and again before the send. */
   private token(): Base64Text | null {
     const token = B64Token(this.Telefono());
-    this.B64Token = token?.text ?? '';
+    if (token === null) this.log.failure(PHONE_UNENCODABLE);
     return token;
   }
 
-  /**
-   * The sheet advance: the stored stage, if it is still this sheet's, goes on
-   * by one, written as a number; then home at once. A late or second success
-   * finds the stage already moved and only goes home.
-   */
+  private payload(list: readonly JsonRecord[]): Base64Text | null {
+    const payload = listPayload(list);
+    if (payload === null) this.log.failure(LIST_UNENCODABLE);
+    return payload;
+  }
+
+  /** The sheet advance (the stored stage, if still this sheet's, goes on by one); then home. */
   private async advance(): Promise<void> {
-    const stored = wholeNumber(await this.store.get('Stato'));
-    if (stored === this.rules.stage) void this.store.set('Stato', stored + 1);
+    await this.workflow.advanceFromSheet(this.rules.stage);
     void this.nav.navigateBack('/home');
   }
 }

@@ -4,6 +4,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { NavController, Platform } from '@ionic/angular/common';
 
+import { DebugLog } from './debug-log';
+
 /**
  * Above the navigator's own back handling (0), below the side menu (99) and
  * the dialogs (100): an open menu or a dialog that may be dismissed takes the
@@ -27,6 +29,7 @@ export class HardwareBack {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly log = inject(DebugLog);
 
   start(): void {
     // The App plugin raises the key in the web view only while it has a listener.
@@ -42,7 +45,7 @@ export class HardwareBack {
     }
     if (Capacitor.getPlatform() === 'android') {
       App.minimizeApp().catch((error: unknown) =>
-        console.warn('Riduzione a icona non riuscita:', error),
+        this.log.failure('Riduzione a icona non riuscita:', error),
       );
     }
   }
