@@ -38,6 +38,8 @@ module.exports = tseslint.config(
       // workflow give them (Autenticazione, Invio1, Telefono, B64Token, …).
       '@typescript-eslint/naming-convention': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // State lives in signals and there is no zone: every component says so.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -57,6 +58,7 @@ function turnoutChart(
 /** The turnout of the referendum and of the elections, as two bar charts. */
 @Component({
   selector: 'app-affluenza',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonCard,

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../shell/back-title-bar.component';
@@ -8,6 +8,7 @@ import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
 /** How the vote is held under the covid-19 emergency: fixed text, no request. */
 @Component({
   selector: 'app-covid',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, BackTitleBarComponent, KeyboardScrollDirective],
   templateUrl: './covid.page.html',
   styleUrl: './covid.page.scss',

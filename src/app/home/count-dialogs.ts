@@ -2,7 +2,8 @@ import type { AlertInput } from '@ionic/core/components';
 
 import type { Endpoint, Params } from '../server-link/address';
 import type { Base64Text } from '../server-link/latin1-base64';
-import { numericReading, wholeNumberReading } from './readings';
+import { numericReading } from './readings';
+import { wholeNumber } from './whole-number';
 import type { RowFlag } from './stages';
 
 /** The count stages, by the name of their row action. */
@@ -238,9 +239,9 @@ export function refusal(dialog: CountDialog, texts: FieldTexts): string | null {
 
 /** Whole males plus whole females make the whole total; a field that does not read fails. */
 function sumHolds(texts: FieldTexts): boolean {
-  const maschi = wholeNumberReading(texts['VotantiMaschi'] ?? '');
-  const femmine = wholeNumberReading(texts['VotantiFemmine'] ?? '');
-  const totali = wholeNumberReading(texts['VotantiTotali'] ?? '');
+  const maschi = wholeNumber(texts['VotantiMaschi'] ?? '');
+  const femmine = wholeNumber(texts['VotantiFemmine'] ?? '');
+  const totali = wholeNumber(texts['VotantiTotali'] ?? '');
   if (maschi === null || femmine === null || totali === null) return false;
   return maschi + femmine === totali;
 }

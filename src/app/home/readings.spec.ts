@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { numericReading, wholeNumberReading } from './readings';
+import { numericReading } from './readings';
 
 describe('numericReading', () => {
   const cases: Array<[string, number]> = [
@@ -40,31 +40,5 @@ describe('numericReading', () => {
 
   it.each(cases)('reads %j as %s', (text, expected) => {
     expect(numericReading(text)).toBe(expected);
-  });
-});
-
-describe('wholeNumberReading', () => {
-  const cases: Array<[string, number | null]> = [
-    [' 7', 7],
-    ['\t 42x', 42],
-    ['007', 7],
-    ['10.9', 10],
-    ['1e3', 1],
-    ['-1', -1],
-    ['+3', 3],
-    ['5.', 5],
-    ['12abc', 12],
-    ['1.2.3', 1],
-    ['0', 0],
-    ['.5', null],
-    ['abc', null],
-    ['', null],
-    ['   ', null],
-    ['- 1', null],
-    ['+-3', null],
-  ];
-
-  it.each(cases)('reads %j as %s', (text, expected) => {
-    expect(wholeNumberReading(text)).toBe(expected);
   });
 });

@@ -1,5 +1,3 @@
-import { wholeNumber } from './whole-number';
-
 /**
  * A decimal number written in full: an optional sign, digits with at most one
  * decimal point before, among or after them, and an optional exponent.
@@ -15,12 +13,4 @@ export function numericReading(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
   return FULL_DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
-}
-
-/**
- * Whole-number reading of a field's text: white space at the start skipped,
- * an optional sign, the run of digits that follows; null when there is none.
- */
-export function wholeNumberReading(text: string): number | null {
-  return wholeNumber(text);
 }

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackTitleBarComponent } from '../shell/back-title-bar.component';
@@ -9,6 +9,7 @@ import { pictureAddress } from '../server-link/address';
 /** How the referendum is held and what it asks: fixed text and one picture. */
 @Component({
   selector: 'app-modalita-referendum',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, BackTitleBarComponent, KeyboardScrollDirective],
   templateUrl: './modalita-referendum.page.html',
   styleUrl: './modalita-referendum.page.scss',

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
@@ -6,6 +6,7 @@ import { VoteFieldComponent } from './vote-field.component';
 
 @Component({
   imports: [VoteFieldComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<app-vote-field label="Voti Totali" [value]="value()" (typed)="typed.push($event)" />`,
 })
 class HostComponent {

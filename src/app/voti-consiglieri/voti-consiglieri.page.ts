@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -22,6 +22,7 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
 /** Stage 18: the preference votes of every councillor, list by list. */
 @Component({
   selector: 'app-voti-consiglieri',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
@@ -44,8 +45,6 @@ export class VotiConsiglieriPage extends VoteSheetPage {
     });
   }
 
-  /** The list records with their councillors, whole; null until the fetch succeeds. */
-  readonly listec = this.records;
   protected readonly councillorsOf = councillorsOf;
 
   protected type(list: number, councillor: number, value: number | null): void {

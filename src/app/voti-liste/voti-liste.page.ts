@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,6 +12,7 @@ import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-liste.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
@@ -32,9 +33,6 @@ export class VotiListePage extends VoteSheetPage {
       successMessage: 'Voti inviati!',
     });
   }
-
-  /** The provincial list records, whole; null until the fetch succeeds. */
-  readonly liste = this.records;
 
   protected type(index: number, value: number | null): void {
     this.sheet.update(index, (l: JsonRecord) => withMember(l, 'Voti', value));

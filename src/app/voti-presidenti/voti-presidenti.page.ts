@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,6 +12,7 @@ import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
@@ -31,9 +32,6 @@ export class VotiPresidentiPage extends VoteSheetPage {
         ]),
     });
   }
-
-  /** The candidate records, whole; null until the fetch succeeds. */
-  readonly presidenti = this.records;
 
   protected type(index: number, member: 'Voti' | 'VotiSP', value: number | null): void {
     this.sheet.update(index, (p: JsonRecord) => withMember(p, member, value));
