@@ -1,6 +1,7 @@
 import { Directive, OnInit, Signal, input } from '@angular/core';
 
-import { JsonRecord, VoteSheet, VoteSheetRules, rowLabel } from './vote-sheet';
+import { FieldEdit } from './vote-fields.directive';
+import { JsonRecord, VoteSheet, VoteSheetRules, rowLabel, shownText } from './vote-sheet';
 
 /**
  * What the three vote sheet screens share: the route parameters, the fetch on
@@ -18,6 +19,9 @@ export abstract class VoteSheetPage implements OnInit {
   protected readonly records: Signal<readonly JsonRecord[] | null>;
   protected readonly busy: Signal<boolean>;
   protected readonly rowLabel = rowLabel;
+  protected readonly shownText = shownText;
+  /** Where the sheet's fields report their edits. */
+  protected readonly edit: FieldEdit = (field, value) => this.type(field, value);
 
   // The rules are the screen's own data, not something injected.
   // eslint-disable-next-line @angular-eslint/prefer-inject
@@ -39,4 +43,7 @@ export abstract class VoteSheetPage implements OnInit {
   Invia(): Promise<void> {
     return this.sheet.Invia();
   }
+
+  /** Writes a typed value into the record member of the field at `field` (in drawing order). */
+  protected abstract type(field: number, value: number | null): void;
 }

@@ -116,7 +116,7 @@ export async function open<T>(page: Type<T>, fetch: Endpoint, reply: ServerOutco
 
 /** Types into the n-th number field of the sheet, as the operator does. */
 export function type(fixture: ComponentFixture<unknown>, n: number, content: string): void {
-  const field = (fixture.nativeElement as HTMLElement).querySelectorAll('app-vote-field input')[
+  const field = (fixture.nativeElement as HTMLElement).querySelectorAll('.sheet-list input')[
     n
   ] as HTMLInputElement;
   field.value = content;

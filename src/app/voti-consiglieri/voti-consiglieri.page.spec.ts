@@ -37,7 +37,7 @@ describe('the councillor sheet', () => {
       }),
     );
     expect(fixture.nativeElement.querySelectorAll('.sheet-header').length).toBe(5);
-    expect(fixture.nativeElement.querySelectorAll('app-vote-field').length).toBe(2);
+    expect(fixture.nativeElement.querySelectorAll('.vote-field').length).toBe(2);
     type(fixture, 0, '8');
     link.replies.set('PutConsiglieri.php', { kind: 'nothing' });
     await fixture.componentInstance.Invia();
