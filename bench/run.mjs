@@ -61,7 +61,7 @@ console.log(report);
 /** The councillor sheet's figures as a table, each against the bare page of as many inputs. */
 function sheetSection({ sizes, renderPerRowGrowth }) {
   const rows = [];
-  for (const [i, { councillors, sheet, bare, ratio }] of sizes.entries()) {
+  for (const { councillors, sheet, bare, ratio } of sizes) {
     for (const [key, what] of [
       ['render', 'fetch reply → every row shown'],
       ['keystroke', 'keystroke → value in the record (next frame)'],
