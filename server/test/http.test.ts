@@ -119,6 +119,18 @@ describe('pictures', () => {
       }
     }));
 
+  test('are drawn large enough for a 2x phone screen', () =>
+    withStandIn(async (app) => {
+      const logo = (await app.inject('/Urnavox/app/LogoComune.gif')).rawPayload;
+      assert.ok(logo.readUInt16LE(8) >= 256, `logo ${logo.readUInt16LE(8)} px high`);
+      for (const name of ['1.jpg', '9.jpg']) {
+        const { width, height } = jpegSize(
+          (await app.inject(`/Urnavox/images/${name}`)).rawPayload,
+        );
+        assert.deepEqual([width, height], [192, 192], name);
+      }
+    }));
+
   test('an unknown picture is not found', () =>
     withStandIn(async (app) => {
       for (const url of [
@@ -304,3 +316,16 @@ describe('web files and origins', () => {
     }
   });
 });
+
+/** The size in the first start-of-frame segment of a JPEG. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame in the JPEG');
+}
