@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { createStandIn } from '../src/app.ts';
 import {
+  admin,
   get,
   json,
   payloadOf,
@@ -154,7 +155,7 @@ describe('the record of requests', () => {
         `Token=${token.replace('+', '%2B')}&Sezione=8&Liste=${payloadOf(sheet)}`,
       );
       await get(app, 'Insediamento.php', `Token=${token}&Sezione=7&Extra=1`);
-      const response = await app.inject('/__standin/requests');
+      const response = await admin(app, '/__standin/requests');
       assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
       const { requests } = response.json() as { requests: Array<Record<string, unknown>> };
       const seen = requests.map(({ id: _id, time, ...rest }) => {
@@ -178,6 +179,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: 'Liste has 1 records where 9 are due',
+          truncated: false,
         },
         {
           method: 'GET',
@@ -195,6 +197,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: `the phone ${phone8Plus} belongs to section 8, not 7`,
+          truncated: false,
         },
       ]);
     }));
@@ -203,7 +206,7 @@ describe('the record of requests', () => {
     withStandIn(async (app) => {
       await app.inject('/Urnavox/app/LogoComune.gif');
       await app.inject('/Urnavox/nowhere');
-      await app.inject('/__standin/records');
+      await admin(app, '/__standin/records');
       const seen = app.standIn
         .requests()
         .map(({ endpoint, status, success }) => ({ endpoint, status, success }));
@@ -218,14 +221,14 @@ describe('the record of requests', () => {
       await get(app, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
       await get(app, 'Insediamento.php', reportQuery(phone1, 1));
       const filtered = (
-        await app.inject('/__standin/requests?endpoint=Insediamento.php')
+        await admin(app, '/__standin/requests?endpoint=Insediamento.php')
       ).json() as { requests: unknown[] };
       assert.equal(filtered.requests.length, 1);
-      const records = (await app.inject('/__standin/records')).json() as Record<string, unknown[]>;
+      const records = (await admin(app, '/__standin/records')).json() as Record<string, unknown[]>;
       assert.deepEqual(Object.keys(records), ['reports', 'readings', 'tallies', 'sheets']);
       assert.equal(records['reports']!.length, 1);
 
-      assert.deepEqual((await app.inject({ method: 'POST', url: '/__standin/reset' })).json(), {
+      assert.deepEqual((await admin(app, '/__standin/reset', 'POST')).json(), {
         reset: true,
       });
       assert.deepEqual(app.standIn.requests(), []);
