@@ -14,7 +14,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { registerAdmin } from './admin.ts';
 import { endpoints, indexInputs, phoneOfToken, type Endpoint } from './endpoints.ts';
-import { bodyLimit, formLimits, headerLimit, logTextLimit, timeouts } from './limits.ts';
+import {
+  bodyLimit,
+  formLimits,
+  headerLimit,
+  logTextLimit,
+  queryLimit,
+  timeouts,
+} from './limits.ts';
 import { images, logo, type Picture } from './pictures.ts';
 import type { JsonObject } from './sheets.ts';
 import { Store, type RecordedRequest, type StoredRecords } from './store.ts';
@@ -167,10 +174,18 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     }
     request.standInDraft = draft;
     const length = Number(request.headers['content-length'] ?? 0);
-    if (draft !== null && length > bodyLimit) {
-      // Refused before it is read; the connection closes instead of taking the rest.
+    const problem =
+      draft === null
+        ? undefined
+        : length > bodyLimit
+          ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
+          : draft.query.length > queryLimit
+            ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
+            : undefined;
+    if (draft !== null && problem !== undefined) {
+      // Refused before any body is read; the connection closes instead of taking the rest.
       draft.success = false;
-      draft.reason = `the body of ${length} bytes is over the limit of ${bodyLimit}`;
+      draft.reason = problem;
       void reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
       return;
     }

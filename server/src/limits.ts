@@ -31,10 +31,13 @@ export const formLimits = {
 };
 
 /**
- * The request line and headers: the GET sheets of 50 provincial lists or 10
- * president candidates stay well under 16 KB, Node's own limit.
+ * The query of a GET: the lists' sheet of 50 provincial lists, the largest sent
+ * in a query, takes about 9 KB in Base64. Longer ones get {"Success":false}.
  */
-export const headerLimit = 16 * 1024;
+export const queryLimit = 32 * 1024;
+
+/** The request line and headers as a whole; beyond this Node itself answers 431. */
+export const headerLimit = 2 * queryLimit;
 
 /** What the request log keeps of one text of a request (query, value, payload, reason). */
 export const logTextLimit = 64 * 1024;
