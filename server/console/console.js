@@ -61,9 +61,9 @@ const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
 function slotText(slot) {
   const parts = [];
   if (slot.X !== undefined) parts.push(slot.X);
-  if (slot.R !== undefined) parts.push(`Ref. ${slot.R}`);
-  if (slot.E !== undefined) parts.push(`Ele. ${slot.E}`);
-  return parts.join(' · ');
+  if (slot.R !== undefined) parts.push(`R ${slot.R}`);
+  if (slot.E !== undefined) parts.push(`E ${slot.E}`);
+  return parts.join(' / ');
 }
 
 function figuresText(figures) {
@@ -89,14 +89,11 @@ function renderSections(sections) {
     cell(row, section.Luogo);
     cell(row, section.phones.join(', '));
     const stage = cell(row, '');
-    if (section.stage === 0) {
-      stage.innerHTML = '<span class="niente">Nessun invio</span>';
-    } else {
-      const strong = document.createElement('span');
-      strong.className = 'fase';
-      strong.textContent = `${section.stage}. ${section.stageLabel}`;
-      stage.append(strong);
-    }
+    const label = document.createElement('span');
+    label.className = section.stage === 0 ? 'niente' : 'fase';
+    label.textContent =
+      section.stage === 0 ? 'Nessun invio' : `${section.stage}. ${section.stageLabel}`;
+    stage.append(label);
     cell(row, time(section.lastReport));
     for (const slot of section.readings) cell(row, slotText(slot), 'numero');
     cell(row, figuresText(section.tallies['VBNCR.php']));
