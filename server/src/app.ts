@@ -140,10 +140,13 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     // a reply skips the hooks, so it is recorded here.
     frameworkErrors: (error, request, reply) => {
       const draft = draftFor(request);
-      if (draft === null) return (reply as FastifyReply).code(400).send({ error: error.message });
+      if (draft === null) {
+        void (reply as FastifyReply).code(400).send({ error: error.message });
+        return;
+      }
       draft.reason = `no such endpoint or picture: ${error.message}`;
       record(draft, request.method, 404);
-      return (reply as FastifyReply).code(404).type(jsonType).send(refusal);
+      void (reply as FastifyReply).code(404).type(jsonType).send(refusal);
     },
   });
 

@@ -104,19 +104,19 @@ export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number
 
 export function overview(store: Store, unrecorded: number, refusedShown = 50): Overview {
   const { reports, readings, tallies, sheets } = store.records();
-  const rows = new Map(
+  const rows = new Map<number, { -readonly [K in keyof SectionRow]: SectionRow[K] }>(
     sections.map((section) => [
       section.Sezione,
       {
         Sezione: section.Sezione,
         Luogo: section.Luogo,
-        phones: [] as string[],
+        phones: [],
         stage: 0,
         stageLabel: '',
-        lastReport: null as string | null,
-        readings: [{}, {}, {}, {}, {}] as SectionRow['readings'],
-        tallies: {} as SectionRow['tallies'],
-        sheets: {} as SectionRow['sheets'],
+        lastReport: null,
+        readings: [{}, {}, {}, {}, {}],
+        tallies: {},
+        sheets: {},
       },
     ]),
   );

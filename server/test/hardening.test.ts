@@ -384,9 +384,9 @@ describe('the running turnout', () => {
         `VT=${vt}`,
       ),
     );
-  const turnout = async (app: FastifyInstance) => [
-    (await get(app, 'AffluenzaRef.php')).json(),
-    (await get(app, 'AffluenzaEle.php')).json(),
+  const turnout = async (app: FastifyInstance): Promise<unknown[]> => [
+    (await get(app, 'AffluenzaRef.php')).json<unknown>(),
+    (await get(app, 'AffluenzaEle.php')).json<unknown>(),
   ];
   const expected = [
     { Success: true, AffluenzaRef: [130, 0, 0.30000000000000004, 0, 0] },
