@@ -23,13 +23,16 @@ const row = (page: Page, sezione: number) =>
 /** The figures, labels and axis of a chart as chart.js holds them. */
 const chartOf = (page: Page, id: string) =>
   page.evaluate((canvasId) => {
-    const chart = (window as unknown as { Chart: { getChart(id: string): any } }).Chart.getChart(
-      canvasId,
-    ); // eslint-disable-line @typescript-eslint/no-explicit-any
+    interface Drawn {
+      data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
+      scales: { y: { min: number } };
+    }
+    const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
+    const chart = Chart.getChart(canvasId);
     return {
       labels: chart.data.labels,
-      series: chart.data.datasets.map((set: { label: string }) => set.label),
-      data: chart.data.datasets[0].data,
+      series: chart.data.datasets.map((set) => set.label),
+      data: chart.data.datasets[0]!.data,
       min: chart.scales.y.min,
     };
   }, id);
