@@ -55,8 +55,7 @@ const serverBench = spawnSync('node', ['--import', 'tsx', 'bench/server-bench.mj
 if (serverBench.status !== 0) {
   process.stderr.write(serverBench.stderr);
   process.exitCode = 1;
-}
-else sections.push(serverBench.stdout.trimEnd(), '');
+} else sections.push(serverBench.stdout.trimEnd(), '');
 
 const report = [
   '# Benchmark results',
