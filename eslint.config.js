@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const globals = require('globals');
 
 module.exports = tseslint.config(
   {
@@ -10,7 +11,7 @@ module.exports = tseslint.config(
       '.angular/',
       'android/',
       'ios/',
-      'server/',
+      'server/data/',
       'node_modules/',
       'test-results/',
       'playwright-report/',
@@ -48,7 +49,68 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
+    // The stand-in server, linted with its own stricter compiler settings.
+    files: ['server/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { project: ['server/tsconfig.json'], tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // node:test runs what describe() and test() are given; the promises they return need no await.
+    files: ['server/test/**/*.ts'],
+    // Replies are read with json() as the type each test expects, and the tables of
+    // cases give async producers even where one needs no await.
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // The console page: plain scripts in the browser, chart.js loaded before them.
+    files: ['server/console/**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        location: 'readonly',
+        history: 'readonly',
+        sessionStorage: 'readonly',
+        fetch: 'readonly',
+        URL: 'readonly',
+        URLSearchParams: 'readonly',
+        TextDecoderStream: 'readonly',
+        setTimeout: 'readonly',
+        Chart: 'readonly',
+      },
+    },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+  },
+  {
+    // The build, start, test and bench scripts run in Node; the bench's page
+    // functions run in the browser.
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'e2e/**/*.mjs', '*.js', '*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['*.js'],
+    languageOptions: { sourceType: 'commonjs' },
   },
 );

@@ -48,6 +48,15 @@ try {
   server.stop();
 }
 
+// The stand-in server's section, measured in a process of its own (its modules are TypeScript).
+const serverBench = spawnSync('node', ['--import', 'tsx', 'bench/server-bench.mjs', '--print'], {
+  encoding: 'utf8',
+});
+if (serverBench.status !== 0) {
+  process.stderr.write(serverBench.stderr);
+  process.exitCode = 1;
+} else sections.push(serverBench.stdout.trimEnd(), '');
+
 const report = [
   '# Benchmark results',
   '',

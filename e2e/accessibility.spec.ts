@@ -6,9 +6,9 @@ import { dialog, openAt, row, tapRow } from './stage-helpers';
 import { blend, contrast, parseColour } from './support/contrast';
 import type { FakeServer } from './support/fake-server';
 import { expect, seedStore, test } from './support/fixtures';
+import { SHOWN } from './support/screens';
 
 /** The routed screen on show. */
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** A rule that the look of the app breaks on purpose, on one element only. */
 interface Exception {

@@ -1,9 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { ENDPOINT, VALID, openAt, phoneField, row, tapRow } from './stage-helpers';
 import { expect, readStore, test } from './support/fixtures';
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+import { shown } from './support/screens';
 
 /** A stage of each kind: a confirmed stage, a count stage with one field, one with three. */
 const STAGES = [2, 6, 8] as const;
@@ -13,7 +10,8 @@ for (const stage of STAGES) {
     page,
     server,
   }) => {
-    server.on(ENDPOINT[stage], { json: { Success: true }, delayMs: 800 });
+    server.on(ENDPOINT[stage], { json: { Success: true } });
+    const release = server.hold(ENDPOINT[stage]);
     await openAt(page, stage);
     // Two taps on the row: one question or dialog only.
     await row(page, stage).locator('ion-label').dblclick();
@@ -29,6 +27,8 @@ for (const stage of STAGES) {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The row is disabled while the request is under way: further taps do nothing.
     await row(page, stage).locator('ion-label').click({ force: true });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    release();
     await expect(row(page, stage + 1)).toHaveClass(/enabled/);
     expect(server.sentTo(ENDPOINT[stage])).toHaveLength(1);
     expect((await readStore(page))['Stato']).toBe(String(stage + 1));

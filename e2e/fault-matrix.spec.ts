@@ -1,6 +1,6 @@
 import { stripVTControlCharacters } from 'node:util';
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   type Case,
@@ -32,6 +32,7 @@ import {
   test,
 } from './stage-helpers';
 import { expect, readStore } from './support/fixtures';
+import { shown } from './support/screens';
 
 /**
  * Every endpoint the app calls, under every fault the results server can
@@ -41,8 +42,6 @@ import { expect, readStore } from './support/fixtures';
  */
 
 /** The routed screen on show. */
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-const shown = (page: Page): Locator => page.locator(SHOWN);
 
 interface Driver {
   /** The matrix row: the endpoint, with the stage where it is not plain. */

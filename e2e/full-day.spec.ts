@@ -3,8 +3,7 @@ import type { Page } from '@playwright/test';
 import { enabledRows, phoneField, report } from './stage-helpers';
 import { expectCountsAsTyped } from './support/recorded';
 import { expect, phones, readStore, test } from './support/stand-in';
-
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+import { shown } from './support/screens';
 
 /** The menu screens, opened one after another between the stages. */
 const MENU = [

@@ -1,4 +1,5 @@
 import { expect, readStore, seedStore, test } from './support/fixtures';
+import { goHome, openFromMenu, shown } from './support/screens';
 
 const MARKS = 'ion-item.stage ion-icon';
 
@@ -83,17 +84,10 @@ test('the menu opens every screen and each leads back to the same home screen, w
   await expect(phone).toHaveValue('3330000001');
   for (const [entry, path, title] of MENU) {
     await phone.fill('typed but not stored');
-    await page.getByRole('button', { name: 'Apri il menu' }).click();
-    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+    await openFromMenu(page, entry);
     await expect(page).toHaveURL(path);
-    await expect(
-      page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').first(),
-    ).toHaveText(title);
-    await page
-      .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-      .getByRole('button', { name: 'Indietro' })
-      .click();
-    await expect(page).toHaveURL('/home');
+    await expect(shown(page).locator('ion-title').first()).toHaveText(title);
+    await goHome(page);
     // The load ran again: the stored phone replaced what was typed.
     await expect(phone).toHaveValue('3330000001');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);

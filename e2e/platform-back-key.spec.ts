@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { STORE_PREFIX, expect, readStore, seedStore, test } from './support/fixtures';
-
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+import { SHOWN, openFromMenu } from './support/screens';
 
 test.beforeEach(async ({ page }) => {
   // On a phone the toolkit listens for the back key; in the browser it is
@@ -30,14 +29,6 @@ async function openMenu(page: Page): Promise<void> {
   );
   await button.click();
   await opened;
-}
-
-/** A key pressed while the menu is still moving goes to the menu: wait until it has closed. */
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect(page).not.toHaveURL('/home');
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 /** Changes the stored phone number behind the app's back, to see the home screen's load run. */

@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, seedStore, test } from './support/fixtures';
 import { SERVER_BASE } from './support/fake-server';
-
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+import { SHOWN, goHome, openFromMenu } from './support/screens';
 
 /** Resolves once the service worker controls the page and holds every app file. */
 async function installedForOffline(page: Page): Promise<void> {
@@ -27,16 +26,6 @@ async function installedForOffline(page: Page): Promise<void> {
       { timeout: 40_000 },
     )
     .toEqual([]);
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click();
-  await expect(page).toHaveURL('/home');
 }
 
 test('the web build is an installable app named Urnavox', async ({ page, context }) => {

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { expect, seedStore, test } from './support/fixtures';
 import { SERVER_BASE } from './support/fake-server';
+import { SHOWN } from './support/screens';
 
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const BLOCKED = 'Content Security Policy blocked';
 
 test('the page carries the policy for the setting', async ({ page }) => {

@@ -3,8 +3,8 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { BAR_COLOURS } from '../src/app/affluenza/turnout-chart';
 import { expect, test } from './support/fixtures';
 import type { Answer } from './support/fake-server';
+import { SHOWN, goHome } from './support/screens';
 
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const REF = "Grafico dell'affluenza al referendum";
 const ELE = "Grafico dell'affluenza alle elezioni";
 
@@ -60,11 +60,6 @@ async function openCharts(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Apri il menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Grafico Affluenza' }).click();
   await expect(page.locator('ion-router-outlet > app-home')).toHaveClass(/ion-page-hidden/);
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click();
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 }
 
 /** The bars of the figures drawn in their colours, heights in proportion, the rest with none. */

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { SHOWN, goHome, openFromMenu } from './support/screens';
 
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 /** The text blocks of the page on show (the content also holds the toolkit's own parts). */
 const BLOCKS = `${SHOWN} ion-content > :is(p, ul, ol, h1, h2, h3)`;
 const COVID_TITLE =
@@ -109,17 +109,6 @@ const PAGES: InfoPage[] = [
     },
   },
 ];
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect(page.locator('ion-router-outlet > app-home')).toHaveClass(/ion-page-hidden/);
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click();
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
-}
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');

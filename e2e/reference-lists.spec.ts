@@ -2,9 +2,9 @@ import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import type { Answer } from './support/fake-server';
+import { SHOWN, goHome, openFromMenu } from './support/screens';
 
 /** The routed screen on show. */
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /** What each entry of a list reads, in the order on screen. */
 type Entries = string[][];
@@ -145,19 +145,6 @@ const SCREENS: ListScreen[] = [
     read: readHeadersAndLines,
   },
 ];
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  // Once home is hidden, the one routed page on show is the new screen.
-  await expect(page.locator('ion-router-outlet > app-home')).toHaveClass(/ion-page-hidden/);
-}
-
-async function goHome(page: Page): Promise<void> {
-  await page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click();
-  await expect(page).toHaveURL('/home');
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
-}
 
 /** Resolves once the app has logged the reply (or the failure) of an endpoint. */
 function replyLogged(page: Page, endpoint: string): Promise<unknown> {

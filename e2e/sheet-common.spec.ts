@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SentRequest } from './support/fake-server';
 import { expect, readStore, seedStore, test } from './support/fixtures';
+import { shown } from './support/screens';
 
 const TELEFONO = '3331234567';
 const TOKEN = Buffer.from(TELEFONO, 'latin1').toString('base64'); // "MzMzMTIzNDU2Nw=="
@@ -112,10 +113,8 @@ const SHEETS: Sheet[] = [
   },
 ];
 
-const sheetPage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const fields = (page: Page) => sheetPage(page).getByRole('spinbutton');
-const invia = (page: Page) => sheetPage(page).getByRole('button', { name: 'Invia' });
+const fields = (page: Page) => shown(page).getByRole('spinbutton');
+const invia = (page: Page) => shown(page).getByRole('button', { name: 'Invia' });
 
 /** Opens the sheet at its stage; resolves once the fetch reply has been handled. */
 async function openSheet(page: Page, sheet: Sheet): Promise<void> {
@@ -127,7 +126,7 @@ async function openSheet(page: Page, sheet: Sheet): Promise<void> {
 
 /** Taps "Annulla" and waits for home: every tap before it has been handled. */
 async function leave(page: Page): Promise<void> {
-  await sheetPage(page).getByRole('button', { name: 'Annulla' }).click();
+  await shown(page).getByRole('button', { name: 'Annulla' }).click();
   await expect(page.locator('#home-content')).toBeVisible();
 }
 
@@ -178,7 +177,7 @@ for (const sheet of SHEETS) {
     }) => {
       server.on(sheet.fetch, { json: { Success: 'true', [sheet.member]: sheet.records } });
       await openSheet(page, sheet);
-      await expect(sheetPage(page).locator('ion-title')).toHaveText(sheet.title);
+      await expect(shown(page).locator('ion-title')).toHaveText(sheet.title);
       await expect(fields(page)).toHaveCount(0);
       await invia(page).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -211,7 +210,8 @@ for (const sheet of SHEETS) {
       server,
     }) => {
       server.on(sheet.fetch, { json: { Success: true, [sheet.member]: sheet.records } });
-      server.on(sheet.send, { json: { Success: true }, delayMs: 300 });
+      server.on(sheet.send, { json: { Success: true } });
+      const release = server.hold(sheet.send);
       await openSheet(page, sheet);
       await typeAll(page, sheet);
       // Two taps before the reply: the second lands while the send is under way.
@@ -219,6 +219,8 @@ for (const sheet of SHEETS) {
         button.click();
         button.click();
       });
+      await expect.poll(() => server.sentTo(sheet.send).length).toBe(1);
+      release();
       if (sheet.successMessage) {
         const alert = page.locator('ion-alert');
         await expect(alert).toContainText(sheet.successMessage);
@@ -277,7 +279,7 @@ for (const sheet of SHEETS) {
       expect(sentPayload(first, sheet.member).text).toBe(sheet.sent);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect((await readStore(page))['Stato']).toBe(String(sheet.stage));
-      await expect(sheetPage(page).locator('ion-title')).toHaveText(sheet.title);
+      await expect(shown(page).locator('ion-title')).toHaveText(sheet.title);
     });
 
     test('an empty record array gives no rows and sends the empty list', async ({

@@ -1,7 +1,5 @@
 import { expect, readStore, seedStore, test } from './support/fixtures';
-
-const shown = (page: import('@playwright/test').Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+import { shown } from './support/screens';
 
 test('a send whose success comes after "Annulla" advances the stage once, and home shows it', async ({
   page,
@@ -11,7 +9,8 @@ test('a send whose success comes after "Annulla" advances the stage once, and ho
   server.on('GetPresidenti.php', {
     json: { Success: true, Presidenti: [{ Numero: 1, Nome: 'Alfa', Voti: 3, VotiSP: 1 }] },
   });
-  server.on('PutPresidenti.php', { json: { Success: true }, delayMs: 1500 });
+  server.on('PutPresidenti.php', { json: { Success: true } });
+  const release = server.hold('PutPresidenti.php');
   await page.goto('/');
   await expect(page.locator('ion-item.stage.enabled')).toHaveText('Voti Presidenti');
   await page.getByRole('button', { name: 'Voti Presidenti' }).click();
@@ -19,7 +18,9 @@ test('a send whose success comes after "Annulla" advances the stage once, and ho
   await shown(page).getByRole('button', { name: 'Invia' }).click();
   await shown(page).getByRole('button', { name: 'Annulla' }).click();
   await expect(page.locator('ion-item.stage.enabled')).toHaveText('Voti Presidenti');
+  expect(server.sentTo('PutPresidenti.php')).toHaveLength(1);
 
+  release();
   await expect.poll(async () => (await readStore(page))['Stato']).toBe(17);
   await expect(page.locator('ion-item.stage.enabled')).toHaveText('Voti Liste (Provinciali)');
   expect((await readStore(page))['Stato']).toBe(17);

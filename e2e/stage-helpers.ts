@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { SERVER_BASE, type FakeServer } from './support/fake-server';
 import { STORE_PREFIX, expect, seedStore, test } from './support/fixtures';
+import { goHome, openFromMenu } from './support/screens';
 
 export { test };
 
@@ -200,12 +201,7 @@ export function reports(server: FakeServer): string[] {
 
 /** Leaves the home screen for an information page and comes back: the screen loads again. */
 export async function reenterHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apri il menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Il voto in emergenza covid-19' }).click();
+  await openFromMenu(page, 'Il voto in emergenza covid-19');
   await expect(page).toHaveURL('/covid');
-  await page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-    .getByRole('button', { name: 'Indietro' })
-    .click();
-  await expect(page).toHaveURL('/home');
+  await goHome(page);
 }

@@ -2,9 +2,7 @@ import { ENDPOINT, enabledRows, phoneField, report } from './stage-helpers';
 import { expectCountsAsTyped } from './support/recorded';
 import { candidates, councillorLists, provincialLists, sections } from '../server/src/sample-data';
 import { expect, phones, readStore, test } from './support/stand-in';
-
-const shown = (page: import('@playwright/test').Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+import { shown } from './support/screens';
 
 /** Each list screen, and the texts it must show for the stand-in server's records. */
 const LISTS: Array<[string, string, string[]]> = [

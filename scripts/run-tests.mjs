@@ -3,8 +3,7 @@
 // output as it comes, and closes with one line: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-
-const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+import { stripVTControlCharacters as plain } from 'node:util';
 
 /** Runs a command, echoing its output; resolves with its exit code and output. */
 function run(command, args, options = {}) {

@@ -45,11 +45,25 @@ export class FakeServer {
   readonly requests: SentRequest[] = [];
   private readonly responders = new Map<string, Responder>();
   private readonly hanging: Route[] = [];
+  private readonly held = new Map<string, Promise<void>>();
 
   /** Sets how an endpoint answers from now on. */
   on(endpoint: string, responder: Responder): this {
     this.responders.set(endpoint, responder);
     return this;
+  }
+
+  /**
+   * Holds every reply of an endpoint until the returned `release` is called,
+   * so a test decides exactly when the reply arrives.
+   */
+  hold(endpoint: string): () => void {
+    let release = () => undefined as void;
+    this.held.set(endpoint, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(endpoint);
+      release();
+    };
   }
 
   /** Requests sent to one endpoint, in order. */
@@ -80,6 +94,7 @@ export class FakeServer {
       await route.abort('connectionreset');
       return;
     }
+    await this.held.get(sent.endpoint);
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
     await route

@@ -8,23 +8,24 @@ cd "$(dirname "$0")"
 font=DejaVu-Sans-Bold
 
 # Coat of arms: a shield, azure over or, with a silver mountain and a tower.
-convert -size 112x128 xc:none \
-  -fill '#1f4e9c' -stroke '#0b2350' -strokewidth 3 \
-  -draw 'path "M 6,6 L 106,6 L 106,70 Q 106,112 56,124 Q 6,112 6,70 Z"' \
+# Drawn 256 px high: the app shows it 128 px high, sharp on 2x screens.
+convert -size 224x256 xc:none \
+  -fill '#1f4e9c' -stroke '#0b2350' -strokewidth 6 \
+  -draw 'path "M 12,12 L 212,12 L 212,140 Q 212,224 112,248 Q 12,224 12,140 Z"' \
   -stroke none -fill '#e8b923' \
-  -draw 'path "M 8,72 L 104,72 Q 102,108 56,121 Q 10,108 8,72 Z"' \
-  -fill '#f4f4f4' -draw 'polygon 16,72 44,34 60,52 72,40 96,72' \
-  -fill '#7a2a1a' -draw 'rectangle 50,18 62,44' \
-  -draw 'rectangle 47,14 51,20 rectangle 54,14 58,20 rectangle 61,14 65,20' \
+  -draw 'path "M 16,144 L 208,144 Q 204,216 112,242 Q 20,216 16,144 Z"' \
+  -fill '#f4f4f4' -draw 'polygon 32,144 88,68 120,104 144,80 192,144' \
+  -fill '#7a2a1a' -draw 'rectangle 100,36 124,88' \
+  -draw 'rectangle 94,28 102,40 rectangle 108,28 116,40 rectangle 122,28 130,40' \
   -background white -flatten -colors 16 LogoComune.gif
 
-# List symbols: a coloured disc with the list number.
+# List symbols, 192 px: a coloured disc with the list number.
 colours='#c0392b #2e86c1 #27ae60 #8e44ad #d35400 #16a085 #f1c40f #2c3e50 #e84393'
 n=1
 for c in $colours; do
-  convert -size 96x96 xc:white -fill "$c" -stroke '#333333' -strokewidth 2 \
-    -draw 'circle 48,48 48,4' -stroke none -fill white -font "$font" \
-    -pointsize 44 -gravity center -annotate +0+2 "$n" \
+  convert -size 192x192 xc:white -fill "$c" -stroke '#333333' -strokewidth 4 \
+    -draw 'circle 96,96 96,8' -stroke none -fill white -font "$font" \
+    -pointsize 88 -gravity center -annotate +0+4 "$n" \
     -quality 80 "$n.jpg"
   n=$((n + 1))
 done

@@ -2,6 +2,8 @@
 // the recording of every request sent there, the read-only views and reset
 // under /__standin/, and optionally the app's own web files at "/".
 
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -10,7 +12,16 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { registerAdmin } from './admin.ts';
 import { endpoints, indexInputs, phoneOfToken, type Endpoint } from './endpoints.ts';
+import {
+  bodyLimit,
+  formLimits,
+  headerLimit,
+  logTextLimit,
+  queryLimit,
+  timeouts,
+} from './limits.ts';
 import { images, logo, type Picture } from './pictures.ts';
 import type { JsonObject } from './sheets.ts';
 import { Store, type RecordedRequest, type StoredRecords } from './store.ts';
@@ -33,6 +44,21 @@ export interface StandInOptions {
   readonly origins?: readonly string[];
   /** Fastify's request log on standard output; off by default. */
   readonly logger?: boolean;
+  /** The key the admin routes and the console ask for; a random one when none is given. */
+  readonly adminKey?: string | undefined;
+  /**
+   * Host names (or addresses) the server answers to besides localhost,
+   * 127.0.0.1 and ::1: the address it serves on a network, for one. A request
+   * naming any other Host is refused, so a page of another site that resolves
+   * its own name to this machine cannot reach it.
+   */
+  readonly hosts?: readonly string[];
+  /** The address phones open the app at, shown on the console with its QR code. */
+  readonly appAddress?: string | undefined;
+  /** How long a report waits for the data file when another process holds it. */
+  readonly busyTimeout?: number;
+  /** Overrides of the request, header and keep-alive timeouts (tests shorten them). */
+  readonly timeouts?: Partial<typeof timeouts>;
 }
 
 /** Read access to what the stand-in recorded, and a way to forget it. */
@@ -43,6 +69,12 @@ export interface StandInRecords {
   records(): StoredRecords;
   /** Forgets every request and record. */
   reset(): void;
+  /** The key the admin routes ask for in the X-Urnavox-Admin-Key header. */
+  readonly adminKey: string;
+  /** Requests that the request log could not take since start (its data file refused the write). */
+  readonly unrecorded: number;
+  /** Tells of every request recorded: the console's live feed. */
+  readonly events: EventEmitter<{ recorded: [] }>;
 }
 
 /** What the recording of one request gathers while the request is handled. */
@@ -56,6 +88,8 @@ interface RequestDraft {
   payloadParam: string | null;
   success: boolean | null;
   reason: string | null;
+  /** False for HEAD: the request is checked and answered, but nothing is stored. */
+  readonly keep: boolean;
 }
 
 declare module 'fastify' {
@@ -72,54 +106,110 @@ const admin = '/__standin/';
 const jsonType = 'application/json; charset=utf-8';
 const refusal: JsonObject = { Success: false };
 
-const formLimits = {
-  fields: 16,
-  fieldNameSize: 100,
-  fieldSize: 1024 * 1024,
-  files: 4,
-  fileSize: 1024 * 1024,
-  parts: 20,
-};
+const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
 /** Builds the stand-in; call listen() (port 0 picks a free port) or inject() on it. */
 export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const webDir = options.webDir === undefined ? undefined : checkedWebDir(options.webDir);
-  const store = new Store(options.db ?? ':memory:');
+  const store = new Store(
+    options.db ?? ':memory:',
+    options.busyTimeout === undefined ? {} : { busyTimeout: options.busyTimeout },
+  );
+  const times = { ...timeouts, ...options.timeouts };
+  const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
+  const events = new EventEmitter<{ recorded: [] }>();
+  let unrecorded = 0;
+  const record = (draft: RequestDraft, method: string, status: number) => {
+    if (!draft.keep) return;
+    const saved = store.addRequest(recordOf(draft, method, status));
+    if (saved.ok) events.emit('recorded');
+    else unrecorded += 1;
+  };
+
   const app = Fastify({
     logger: options.logger ?? false,
+    bodyLimit,
+    requestTimeout: times.requestMs,
+    keepAliveTimeout: times.keepAliveMs,
+    http: {
+      headersTimeout: times.headersMs,
+      connectionsCheckingInterval: times.checkMs,
+      maxHeaderSize: headerLimit,
+    },
     // An address whose path cannot be decoded names no endpoint or picture. Such
     // a reply skips the hooks, so it is recorded here.
     frameworkErrors: (error, request, reply) => {
       const draft = draftFor(request);
-      if (draft === null) return (reply as FastifyReply).code(400).send({ error: error.message });
+      if (draft === null) {
+        void (reply as FastifyReply).code(400).send({ error: error.message });
+        return;
+      }
       draft.reason = `no such endpoint or picture: ${error.message}`;
-      store.addRequest(recordOf(draft, request.method, 404));
-      return (reply as FastifyReply).code(404).type(jsonType).send(refusal);
+      record(draft, request.method, 404);
+      void (reply as FastifyReply).code(404).type(jsonType).send(refusal);
     },
   });
 
+  const adminKey = options.adminKey ?? randomBytes(18).toString('base64url');
   app.decorate('standIn', {
     requests: (endpoint?: string) => store.requests(endpoint),
     records: () => store.records(),
     reset: () => store.reset(),
+    adminKey,
+    get unrecorded() {
+      return unrecorded;
+    },
+    events,
   } satisfies StandInRecords);
   app.decorateRequest('standInDraft', null);
   app.addHook('onClose', () => store.close());
 
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.standInDraft = draftFor(request);
+  app.addHook('onRequest', (request, reply, done) => {
+    const draft = draftFor(request);
+    const host = request.headers.host;
+    if (host === undefined || !hosts.has(hostName(host))) {
+      // Another site's name pointed at this machine: answered, and nothing of it stored.
+      void reply
+        .code(421)
+        .type(jsonType)
+        .send(draft === null ? { error: 'this server does not serve that host' } : refusal);
+      return;
+    }
+    request.standInDraft = draft;
+    const length = Number(request.headers['content-length'] ?? 0);
+    const problem =
+      draft === null
+        ? undefined
+        : length > bodyLimit
+          ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
+          : draft.query.length > queryLimit
+            ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
+            : undefined;
+    if (draft !== null && problem !== undefined) {
+      // Refused before any body is read; the connection closes instead of taking the rest.
+      draft.success = false;
+      draft.reason = problem;
+      void reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
+      return;
+    }
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     const draft = request.standInDraft;
-    if (draft !== null) store.addRequest(recordOf(draft, request.method, reply.statusCode));
+    if (draft !== null) record(draft, request.method, reply.statusCode);
     done(null, payload);
   });
 
   // Bodies of any type reach the handlers, which refuse what they cannot use.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   app.register(multipart, { limits: formLimits });
-  app.register(cors, { origin: [...(options.origins ?? [])], methods: ['GET', 'POST'] });
+  const origins = [...(options.origins ?? [])];
+  // Only the endpoints are open to the app's pages on other origins; the admin routes never are.
+  app.register(cors, {
+    methods: ['GET', 'POST'],
+    delegator: (request, callback) =>
+      callback(null, { origin: (request.url ?? '').startsWith(site) ? origins : false }),
+  });
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -143,14 +233,12 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     },
   });
 
-  app.get(`${admin}requests`, (request) => {
-    const { endpoint } = request.query as { endpoint?: unknown };
-    return { requests: store.requests(typeof endpoint === 'string' ? endpoint : undefined) };
-  });
-  app.get(`${admin}records`, () => store.records());
-  app.post(`${admin}reset`, () => {
-    store.reset();
-    return { reset: true };
+  app.register(registerAdmin, {
+    store,
+    adminKey,
+    events,
+    appAddress: options.appAddress,
+    unrecorded: () => unrecorded,
   });
 
   if (webDir !== undefined) app.register(fastifyStatic, { root: webDir, prefix: '/' });
@@ -176,6 +264,15 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   return app;
 }
 
+/** The host name of a Host header or setting, without its port, in lower case; IPv6 in brackets. */
+export function hostName(host: string): string {
+  const lower = host.trim().toLowerCase();
+  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
+  // A bare IPv6 address, as a setting may give it.
+  if (lower.indexOf(':') !== lower.lastIndexOf(':')) return `[${lower}]`;
+  return lower.split(':')[0]!;
+}
+
 function draftFor(request: FastifyRequest): RequestDraft | null {
   const target = request.raw.url ?? request.url;
   const path = target.split('?')[0] ?? '';
@@ -183,6 +280,7 @@ function draftFor(request: FastifyRequest): RequestDraft | null {
   const query = rawQueryOf(target);
   const params = parseRawQuery(query);
   return {
+    keep: request.method !== 'HEAD',
     time: new Date().toISOString(),
     path,
     endpoint: path.slice(path.lastIndexOf('/') + 1),
@@ -203,20 +301,29 @@ function recordOf(
   const given = (name: string | null) => draft.params.find((param) => param.name === name)?.value;
   const token = given('Token');
   const payload = draft.payloadParam === null ? undefined : given(draft.payloadParam);
-  return {
+  let truncated = false;
+  const cut = <T extends string | null>(text: T): T => {
+    if (text === null || text.length <= logTextLimit) return text;
+    truncated = true;
+    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} more characters)` as T;
+  };
+  const phone = token === undefined ? undefined : phoneOfToken(token);
+  const decoded = payload === undefined ? undefined : decodeBase64Latin1(payload);
+  const entry = {
     time: draft.time,
     method,
-    path: draft.path,
-    endpoint: draft.endpoint,
-    query: draft.query,
-    params: draft.params,
-    fields: draft.fields,
-    phone: (token === undefined ? undefined : phoneOfToken(token)) ?? null,
-    payload: (payload === undefined ? undefined : decodeBase64Latin1(payload)) ?? null,
+    path: cut(draft.path),
+    endpoint: cut(draft.endpoint),
+    query: cut(draft.query),
+    params: draft.params.map(({ name, value }) => ({ name: cut(name), value: cut(value) })),
+    fields: draft.fields === null ? null : draft.fields.map(cut),
+    phone: phone === undefined ? null : cut(phone),
+    payload: decoded === undefined ? null : cut(decoded),
     status,
     success: draft.success,
-    reason: draft.reason,
+    reason: cut(draft.reason),
   };
+  return { ...entry, truncated };
 }
 
 async function answer(
@@ -234,7 +341,7 @@ async function answer(
   if (!params.ok) return params;
   const inputs = indexInputs(params.value);
   if (!inputs.ok) return inputs;
-  return endpoint.handle(inputs.value, { store, time: draft.time });
+  return endpoint.handle(inputs.value, { store, time: draft.time, keep: draft.keep });
 }
 
 /**
@@ -292,7 +399,8 @@ function isPageRequest(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
     !path.startsWith(site) &&
-    !path.startsWith(admin)
+    !path.startsWith(admin) &&
+    !path.startsWith('/console/')
   );
 }
 

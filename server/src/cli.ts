@@ -1,41 +1,106 @@
 // Starts the stand-in with the settings of the URNAVOX_* variables and prints
-// where to point the app and which phone to authenticate with.
+// where to point the app, which phone to authenticate with, and the console's
+// address with the admin key. Exit codes: 1 for a setting or address problem,
+// 3 for a data file that cannot be written.
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import QRCode from 'qrcode';
+
 import { createStandIn } from './app.ts';
 import { phones } from './sample-data.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export const exitCodes = { setting: 1, dataFile: 3 } as const;
+
+class StartFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+function openDataFile(settings: Settings): void {
+  if (settings.db === ':memory:') return;
+  try {
+    mkdirSync(dirname(settings.db), { recursive: true });
+  } catch (error) {
+    throw new StartFailure(
+      `the data file ${settings.db} cannot be written: ${(error as Error).message}`,
+      exitCodes.dataFile,
+    );
+  }
+}
 
 async function main(): Promise<void> {
-  const settings = readSettings(process.env);
-  if (settings.db !== ':memory:') mkdirSync(dirname(settings.db), { recursive: true });
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    throw new StartFailure((error as Error).message, exitCodes.setting);
+  }
+  openDataFile(settings);
 
-  const app = createStandIn({
-    db: settings.db,
-    webDir: settings.webDir,
-    origins: settings.origins,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
+  let app;
+  try {
+    app = createStandIn({
+      db: settings.db,
+      webDir: settings.webDir,
+      origins: settings.origins,
+      adminKey: settings.adminKey,
+      hosts: [settings.host, ...settings.hosts],
+      appAddress: settings.appAddress,
+    });
+  } catch (error) {
+    const message = (error as Error).message;
+    throw new StartFailure(
+      message,
+      message.startsWith('the data file') ? exitCodes.dataFile : exitCodes.setting,
+    );
+  }
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new StartFailure(
+      code === 'EADDRINUSE'
+        ? `port ${settings.port} on ${settings.host} is taken by another program; stop it or choose another port (npm start -- --port N, or URNAVOX_PORT)`
+        : message,
+      exitCodes.setting,
+    );
+  }
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const base = `http://${settings.host}:${port}`;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // Served on every interface for a room: the address phones use names it best.
+  const base =
+    settings.appAddress === undefined
+      ? `http://${host}:${port}`
+      : new URL(settings.appAddress).origin;
   const first = phones[0]!;
+  const consoleAddress = `${base}/console/#chiave=${encodeURIComponent(app.standIn.adminKey)}`;
 
   console.log(`Urnavox stand-in results server on ${base}/`);
   console.log(`  ServerBase for the app:  ${base}/Urnavox/`);
   console.log(
     `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in server/README.md`,
   );
-  console.log(`  What the app sent:       ${base}/__standin/requests`);
-  console.log(`  What was stored:         ${base}/__standin/records`);
+  console.log(`  Rehearsal console:       ${consoleAddress}`);
+  console.log(`  Admin key:               ${app.standIn.adminKey} (header X-Urnavox-Admin-Key)`);
   console.log(`  Data file:               ${settings.db}`);
   if (settings.webDir !== undefined) {
     console.log(`  Web files:               ${settings.webDir} at ${base}/`);
   }
   console.log(`  Allowed origins:         ${settings.origins.join(', ') || 'none'}`);
+  if (settings.appAddress !== undefined) {
+    console.log(`\nOn the phones, on this Wi-Fi, open ${settings.appAddress}`);
+    console.log(await QRCode.toString(settings.appAddress, { type: 'terminal', small: true }));
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -45,8 +110,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    `The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
-  process.exit(1);
+  const failure = error instanceof StartFailure ? error : null;
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`The stand-in could not start: ${message}`);
+  process.exit(failure?.code ?? exitCodes.setting);
 });

@@ -10,14 +10,15 @@ import {
   sections,
 } from './sample-data.ts';
 import { checkSheet, sheetFor, type JsonObject, type JsonValue, type SheetKind } from './sheets.ts';
-import type { Store, Tipo } from './store.ts';
-import { turnout } from './turnout.ts';
+import type { Saved, Store, Tipo } from './store.ts';
 import { accept, decodeBase64Latin1, readCount, refuse, type Checked, type Param } from './wire.ts';
 
 export interface EndpointContext {
   readonly store: Store;
   /** When the request arrived, as an ISO 8601 text. */
   readonly time: string;
+  /** False for a request that only asks what the reply would be (HEAD): it is checked, not stored. */
+  readonly keep: boolean;
 }
 
 /** The parameters of one request by name; every name given once. */
@@ -101,14 +102,23 @@ function counts(inputs: Inputs, names: readonly string[]): Checked<Record<string
 const success = (members: JsonObject = {}): Checked<JsonObject> =>
   accept({ Success: true, ...members });
 
+/** Stores what a report carries, when the request is to be kept; a write the data file refuses is the reply. */
+function stored(context: EndpointContext, write: (store: Store) => Saved): Checked<JsonObject> {
+  if (!context.keep) return success();
+  const saved = write(context.store);
+  return saved.ok ? success() : saved;
+}
+
 function stageReport(endpoint: string): Endpoint {
   return {
     method: 'GET',
-    handle(inputs, { store, time }) {
+    handle(inputs, context) {
       const caller = identifyInSection(inputs);
       if (!caller.ok) return caller;
-      store.addReport({ time, endpoint, Sezione: caller.value.Sezione, phone: caller.value.phone });
-      return success();
+      const { Sezione, phone } = caller.value;
+      return stored(context, (store) =>
+        store.addReport({ time: context.time, endpoint, Sezione, phone }),
+      );
     },
   };
 }
@@ -117,7 +127,7 @@ const tipi: readonly Tipo[] = ['R', 'E', 'X'];
 
 const invio: Endpoint = {
   method: 'GET',
-  handle(inputs, { store, time }) {
+  handle(inputs, context) {
     const caller = identifyInSection(inputs);
     if (!caller.ok) return caller;
     const number = required(inputs, 'Invio');
@@ -130,36 +140,33 @@ const invio: Endpoint = {
       return refuse(`Tipo ${JSON.stringify(tipo.value)} is not R, E or X`);
     const voters = counts(inputs, ['VM', 'VF', 'VT']);
     if (!voters.ok) return voters;
-    store.addReading({
-      time,
-      Sezione: caller.value.Sezione,
-      phone: caller.value.phone,
-      Invio: Number(number.value),
-      Tipo: tipo.value as Tipo,
-      VM: voters.value['VM']!,
-      VF: voters.value['VF']!,
-      VT: voters.value['VT']!,
-    });
-    return success();
+    return stored(context, (store) =>
+      store.addReading({
+        time: context.time,
+        Sezione: caller.value.Sezione,
+        phone: caller.value.phone,
+        Invio: Number(number.value),
+        Tipo: tipo.value as Tipo,
+        VM: voters.value['VM']!,
+        VF: voters.value['VF']!,
+        VT: voters.value['VT']!,
+      }),
+    );
   },
 };
 
 function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): Endpoint {
   return {
     method: 'GET',
-    handle(inputs, { store, time }) {
+    handle(inputs, context) {
       const caller = identifyInSection(inputs);
       if (!caller.ok) return caller;
       const figures = counts(inputs, names);
       if (!figures.ok) return figures;
-      store.addTally({
-        time,
-        endpoint,
-        Sezione: caller.value.Sezione,
-        phone: caller.value.phone,
-        figures: figures.value,
-      });
-      return success();
+      const { Sezione, phone } = caller.value;
+      return stored(context, (store) =>
+        store.addTally({ time: context.time, endpoint, Sezione, phone, figures: figures.value }),
+      );
     },
   };
 }
@@ -191,7 +198,7 @@ function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
   return {
     method,
     payloadParam: kind,
-    handle(inputs, { store, time }) {
+    handle(inputs, context) {
       const caller = identifyInSection(inputs);
       if (!caller.ok) return caller;
       const payload = required(inputs, kind);
@@ -200,14 +207,10 @@ function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
       if (!sent.ok) return sent;
       const records = checkSheet(kind, sent.value);
       if (!records.ok) return records;
-      store.addSheet({
-        time,
-        kind,
-        Sezione: caller.value.Sezione,
-        phone: caller.value.phone,
-        records: records.value,
-      });
-      return success();
+      const { Sezione, phone } = caller.value;
+      return stored(context, (store) =>
+        store.addSheet({ time: context.time, kind, Sezione, phone, records: records.value }),
+      );
     },
   };
 }
@@ -251,14 +254,14 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint
     'AffluenzaRef.php',
     {
       method: 'GET',
-      handle: (_inputs, { store }) => success({ AffluenzaRef: turnout(store.readings(), 'R') }),
+      handle: (_inputs, { store }) => success({ AffluenzaRef: store.turnout('R') }),
     },
   ],
   [
     'AffluenzaEle.php',
     {
       method: 'GET',
-      handle: (_inputs, { store }) => success({ AffluenzaEle: turnout(store.readings(), 'E') }),
+      handle: (_inputs, { store }) => success({ AffluenzaEle: store.turnout('E') }),
     },
   ],
 ]);

@@ -10,6 +10,12 @@ export interface Settings {
   readonly origins: readonly string[];
   /** Folder of web files served at "/", with index.html as the fallback; none when unset. */
   readonly webDir: string | undefined;
+  /** The key of the admin routes and the console; a random one is made at start when unset. */
+  readonly adminKey: string | undefined;
+  /** Further host names the server answers to (a machine name, say). */
+  readonly hosts: readonly string[];
+  /** The address phones open the app at (LAN mode), shown with a QR code. */
+  readonly appAddress: string | undefined;
 }
 
 export const defaultDbFile = resolve(__dirname, '../data/urnavox.sqlite');
@@ -26,6 +32,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     db: given(env['URNAVOX_DB']) ?? defaultDbFile,
     origins: readOrigins(given(env['URNAVOX_ORIGINS'])),
     webDir: given(env['URNAVOX_WEB']),
+    adminKey: readAdminKey(given(env['URNAVOX_ADMIN_KEY'])),
+    hosts: readList(given(env['URNAVOX_HOSTS'])),
+    appAddress: given(env['URNAVOX_APP_ADDRESS']),
   };
 }
 
@@ -43,8 +52,21 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readAdminKey(text: string | undefined): string | undefined {
+  if (text !== undefined && !/^[\x21-\x7e]{12,200}$/.test(text)) {
+    throw new Error(
+      'URNAVOX_ADMIN_KEY must be 12 to 200 printable ASCII characters without blanks',
+    );
+  }
+  return text;
+}
+
 function readOrigins(text: string | undefined): string[] {
-  if (text === undefined) return defaultOrigins;
+  return text === undefined ? defaultOrigins : readList(text);
+}
+
+function readList(text: string | undefined): string[] {
+  if (text === undefined) return [];
   return text
     .split(',')
     .map((origin) => origin.trim())

@@ -63,7 +63,9 @@ export function decodeBase64Latin1(text: string): string | undefined {
   return bytes.toString('latin1');
 }
 
-const decimalShape = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Each part can match in one way only, so a text that is no number is refused
+// in one pass, however long it is.
+const decimalShape = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The value of a decimal number written in full (blanks at both ends allowed); undefined for any other text. */
 export function readDecimal(text: string): number | undefined {

@@ -77,3 +77,12 @@ export const json = (body: unknown): Reply => ({
 });
 
 export const refused = json({ Success: false });
+
+/** A request to an admin route, with the admin key in its header. */
+export function admin(
+  app: FastifyInstance,
+  url: string,
+  method: 'GET' | 'POST' = 'GET',
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method, url, headers: { 'x-urnavox-admin-key': app.standIn.adminKey } });
+}

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { createStandIn } from '../src/app.ts';
 import {
+  admin,
   get,
   json,
   payloadOf,
@@ -119,6 +120,18 @@ describe('pictures', () => {
       }
     }));
 
+  test('are drawn large enough for a 2x phone screen', () =>
+    withStandIn(async (app) => {
+      const logo = (await app.inject('/Urnavox/app/LogoComune.gif')).rawPayload;
+      assert.ok(logo.readUInt16LE(8) >= 256, `logo ${logo.readUInt16LE(8)} px high`);
+      for (const name of ['1.jpg', '9.jpg']) {
+        const { width, height } = jpegSize(
+          (await app.inject(`/Urnavox/images/${name}`)).rawPayload,
+        );
+        assert.deepEqual([width, height], [192, 192], name);
+      }
+    }));
+
   test('an unknown picture is not found', () =>
     withStandIn(async (app) => {
       for (const url of [
@@ -142,7 +155,7 @@ describe('the record of requests', () => {
         `Token=${token.replace('+', '%2B')}&Sezione=8&Liste=${payloadOf(sheet)}`,
       );
       await get(app, 'Insediamento.php', `Token=${token}&Sezione=7&Extra=1`);
-      const response = await app.inject('/__standin/requests');
+      const response = await admin(app, '/__standin/requests');
       assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
       const { requests } = response.json() as { requests: Array<Record<string, unknown>> };
       const seen = requests.map(({ id: _id, time, ...rest }) => {
@@ -166,6 +179,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: 'Liste has 1 records where 9 are due',
+          truncated: false,
         },
         {
           method: 'GET',
@@ -183,6 +197,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: `the phone ${phone8Plus} belongs to section 8, not 7`,
+          truncated: false,
         },
       ]);
     }));
@@ -191,7 +206,7 @@ describe('the record of requests', () => {
     withStandIn(async (app) => {
       await app.inject('/Urnavox/app/LogoComune.gif');
       await app.inject('/Urnavox/nowhere');
-      await app.inject('/__standin/records');
+      await admin(app, '/__standin/records');
       const seen = app.standIn
         .requests()
         .map(({ endpoint, status, success }) => ({ endpoint, status, success }));
@@ -206,14 +221,14 @@ describe('the record of requests', () => {
       await get(app, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
       await get(app, 'Insediamento.php', reportQuery(phone1, 1));
       const filtered = (
-        await app.inject('/__standin/requests?endpoint=Insediamento.php')
+        await admin(app, '/__standin/requests?endpoint=Insediamento.php')
       ).json() as { requests: unknown[] };
       assert.equal(filtered.requests.length, 1);
-      const records = (await app.inject('/__standin/records')).json() as Record<string, unknown[]>;
+      const records = (await admin(app, '/__standin/records')).json() as Record<string, unknown[]>;
       assert.deepEqual(Object.keys(records), ['reports', 'readings', 'tallies', 'sheets']);
       assert.equal(records['reports']!.length, 1);
 
-      assert.deepEqual((await app.inject({ method: 'POST', url: '/__standin/reset' })).json(), {
+      assert.deepEqual((await admin(app, '/__standin/reset', 'POST')).json(), {
         reset: true,
       });
       assert.deepEqual(app.standIn.requests(), []);
@@ -304,3 +319,16 @@ describe('web files and origins', () => {
     }
   });
 });
+
+/** The size in the first start-of-frame segment of a JPEG. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame in the JPEG');
+}

@@ -5,10 +5,11 @@ import {
   ElementRef,
   Signal,
   afterRenderEffect,
+  computed,
   inject,
   signal,
   untracked,
-  viewChild,
+  viewChildren,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -72,8 +73,14 @@ function turnoutChart(
   styleUrl: './affluenza.page.scss',
 })
 export class AffluenzaPage {
-  private readonly refCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ref');
-  private readonly eleCanvas = viewChild<ElementRef<HTMLCanvasElement>>('ele');
+  /** The two cards, referendum first; each holds the canvas of its chart. */
+  protected readonly cards = [
+    { title: 'Affluenza Referendum', label: "Grafico dell'affluenza al referendum" },
+    { title: 'Affluenza Elezioni', label: "Grafico dell'affluenza alle elezioni" },
+  ] as const;
+  private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
+  private readonly refCanvas = computed(() => this.canvases()[0]);
+  private readonly eleCanvas = computed(() => this.canvases()[1]);
 
   /** Referendum turnout, drawn when "AffluenzaRef.php" answers with success. */
   readonly barChart = turnoutChart('AffluenzaRef.php', 'AffluenzaRef', this.refCanvas);

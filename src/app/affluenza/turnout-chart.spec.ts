@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { BAR_COLOURS, turnoutChartConfig } from './turnout-chart';
+import { turnoutChartConfig } from './turnout-chart';
 
 describe('turnoutChartConfig', () => {
   it('draws one series "Votanti" over the readings I to V from zero', () => {
@@ -13,9 +13,9 @@ describe('turnoutChartConfig', () => {
   });
 
   it('gives each of the five bars a colour of its own', () => {
-    const colours = turnoutChartConfig([], true).data.datasets[0].backgroundColor;
-    expect(colours).toEqual([...BAR_COLOURS]);
-    expect(new Set(BAR_COLOURS).size).toBe(5);
+    const colours = turnoutChartConfig([], true).data.datasets[0].backgroundColor as string[];
+    expect(colours).toHaveLength(5);
+    expect(new Set(colours).size).toBe(5);
   });
 
   it.each<[string, unknown[]]>([

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
-import { BackTitleBarComponent } from '../shell/back-title-bar.component';
-import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
-import { ReferenceCardComponent } from '../reference-list/reference-card.component';
+import { ReferenceCardsComponent } from '../reference-list/reference-cards.component';
 import { homeward } from '../shell/homeward';
 import { referenceList } from '../reference-list/reference-list';
 import { candidatoCard } from './candidato-card';
@@ -14,14 +9,7 @@ import { candidatoCard } from './candidato-card';
 @Component({
   selector: 'app-candidati-presidenti',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    BackTitleBarComponent,
-    KeyboardScrollDirective,
-    ReferenceCardComponent,
-  ],
+  imports: [ReferenceCardsComponent],
   templateUrl: './candidati-presidenti.page.html',
 })
 export class CandidatiPresidentiPage {

@@ -2,8 +2,12 @@ import { STAGES, flagsFor, isDone } from './stages';
 import { wholeNumber } from './whole-number';
 
 describe('stage table', () => {
-  it('numbers the eighteen rows 1 to 18 in order', () => {
-    expect(STAGES.map((s) => s.numero)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+  it('enables, at each due stage, its own row and no other', () => {
+    for (let stato = 1; stato <= 18; stato++) {
+      const flags = flagsFor(stato);
+      const enabled = STAGES.filter((s) => !flags[s.flag]).map((s) => s.numero);
+      expect(enabled).toEqual([stato]);
+    }
   });
 });
 

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
-import { BackTitleBarComponent } from '../shell/back-title-bar.component';
-import { KeyboardScrollDirective } from '../shell/keyboard-scroll.directive';
-import { ReferenceCardComponent } from '../reference-list/reference-card.component';
+import { ReferenceCardsComponent } from '../reference-list/reference-cards.component';
 import { homeward } from '../shell/homeward';
 import { referenceList } from '../reference-list/reference-list';
 import { ListSymbolComponent } from './list-symbol.component';
@@ -15,15 +10,7 @@ import { listaCard } from './lista-card';
 @Component({
   selector: 'app-liste-provinciali',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    BackTitleBarComponent,
-    KeyboardScrollDirective,
-    ReferenceCardComponent,
-    ListSymbolComponent,
-  ],
+  imports: [ReferenceCardsComponent, ListSymbolComponent],
   templateUrl: './liste-provinciali.page.html',
 })
 export class ListeProvincialiPage {

@@ -1,0 +1,128 @@
+// The rehearsal console that the stand-in serves to the trainer: live rows per
+// section, the region's totals and charts, refused requests, CSV and reset.
+import { readFileSync } from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import { expect, phones, test } from './support/stand-in';
+
+const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');
+const phone1 = phones[0]!.phone;
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+async function send(origin: string, endpoint: string, query: string): Promise<unknown> {
+  return (await fetch(`${origin}/Urnavox/app/${endpoint}?${query}`)).json();
+}
+
+const row = (page: Page, sezione: number) =>
+  page
+    .locator('#sezioni tbody tr')
+    .filter({ has: page.getByRole('cell', { name: String(sezione), exact: true }) });
+
+/** The figures, labels and axis of a chart as chart.js holds them. */
+const chartOf = (page: Page, id: string) =>
+  page.evaluate((canvasId) => {
+    interface Drawn {
+      data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
+      scales: { y: { min: number } };
+    }
+    const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
+    const chart = Chart.getChart(canvasId);
+    return {
+      labels: chart.data.labels,
+      series: chart.data.datasets.map((set) => set.label),
+      data: chart.data.datasets[0]!.data,
+      min: chart.scales.y.min,
+    };
+  }, id);
+
+test('follows the sections live, shows refusals, exports CSV and resets on confirmation', async ({
+  page,
+  standIn,
+}) => {
+  const { origin } = standIn;
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  await expect(page.getByRole('status')).toHaveText('In diretta');
+  expect(page.url()).not.toContain('chiave');
+  await expect(page.locator('#sezioni tbody tr')).toHaveCount(8);
+  await expect(row(page, 1)).toContainText('Nessun invio');
+
+  const query = `Token=${token(phone1)}&Sezione=1`;
+  expect(await send(origin, 'Authenticate.php', `Token=${token(phone1)}`)).toEqual({
+    Success: true,
+    Sezione: 1,
+  });
+  expect(await send(origin, 'Insediamento.php', query)).toEqual({ Success: true });
+  await expect(row(page, 1)).toContainText('2. Insediamento', { timeout: 1000 });
+  await expect(row(page, 1)).toContainText(phone1);
+
+  for (const [invio, tipo, vt] of [
+    ['1', 'X', '120'],
+    ['3', 'R', '300'],
+    ['3', 'E', '290'],
+  ]) {
+    await send(origin, 'Invio.php', `${query}&Invio=${invio}&VM=0&VF=0&VT=${vt}&Tipo=${tipo}`);
+  }
+  await send(origin, 'VBNCR.php', `${query}&SI=400&NO=200&B=12&N=7&C=1`);
+  await expect(row(page, 1)).toContainText('14. Voti - Bianche - Nulle - Contestate (Referendum)', {
+    timeout: 1000,
+  });
+  await expect(row(page, 1)).toContainText('R 300 / E 290');
+  await expect(row(page, 1)).toContainText('SI 400 · NO 200 · B 12 · N 7 · C 1');
+  await expect(page.locator('#totali')).toContainText('400 / 200');
+  await expect
+    .poll(() => chartOf(page, 'grafico-ref'))
+    .toEqual({
+      labels: ['I', 'II', 'III', 'IV', 'V'],
+      series: ['Votanti'],
+      data: [120, 0, 300, 0, 0],
+      min: 0,
+    });
+  expect((await chartOf(page, 'grafico-ele')).data).toEqual([120, 0, 290, 0, 0]);
+
+  // A trainee who typed the wrong phone sees why here.
+  await send(origin, 'Insediamento.php', `Token=${token('3331112299')}&Sezione=1`);
+  await expect(page.locator('#rifiutate tbody tr').first()).toContainText(
+    'no section is assigned to the phone "3331112299"',
+    { timeout: 1000 },
+  );
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Esporta sezioni (CSV)' }).click();
+  const file = await (await download).path();
+  const lines = readFileSync(file, 'utf8')
+    .replace(/^\ufeff/, '')
+    .split('\r\n');
+  expect(lines[0]).toMatch(/^Sezione,Luogo,Telefoni,Fase,Fase raggiunta,Ultimo invio,Invio 1 X/);
+  expect(lines[1]).toMatch(new RegExp(`^1,"Municipio, piazza della Libertà 1",${phone1},14,`));
+  expect(lines).toHaveLength(10); // header, 8 sections, the closing line break
+
+  await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await expect(row(page, 1)).toContainText('14. Voti');
+  expect(standIn.app.standIn.records().tallies).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Azzera' }).click();
+  await expect(row(page, 1)).toContainText('Nessun invio', { timeout: 1000 });
+  expect(standIn.app.standIn.records()).toEqual({
+    reports: [],
+    readings: [],
+    tallies: [],
+    sheets: [],
+  });
+});
+
+test('asks for the admin key and refuses a wrong one', async ({ page, standIn, consoleErrors }) => {
+  await page.goto(`${standIn.origin}/console/`);
+  await expect(page.getByRole('status')).toHaveText('Serve la chiave di amministrazione');
+  await page.getByLabel('Chiave di amministrazione').fill('sbagliata-sbagliata');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Chiave non valida.');
+  // Chromium's own line for the refused request is the one expected.
+  expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('status of 401')]);
+  await page.getByLabel('Chiave di amministrazione').fill(standIn.app.standIn.adminKey);
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByRole('status')).toHaveText('In diretta');
+});

@@ -1,0 +1,285 @@
+// The rehearsal console: what every section of the room has sent, kept up to
+// date from the server's live feed. The admin key comes once in the address
+// (#chiave=…), is held for this tab only and travels in a header.
+'use strict';
+
+const keyHeader = 'X-Urnavox-Admin-Key';
+const keyStore = 'urnavox-admin-key';
+const readings = ['I', 'II', 'III', 'IV', 'V'];
+// The turnout bars as the app draws them: one colour per reading.
+const barColours = ['#1f5fbf', '#1e8a4c', '#b07d00', '#c5221f', '#7b3fa8'];
+
+const $ = (id) => document.getElementById(id);
+let key = null;
+let charts = null;
+let lastSeen = new Map();
+
+function takeKey() {
+  const given = new URLSearchParams(location.hash.slice(1)).get('chiave');
+  if (given) {
+    sessionStorage.setItem(keyStore, given);
+    history.replaceState(null, '', location.pathname);
+  }
+  return sessionStorage.getItem(keyStore);
+}
+
+function askKey(message) {
+  sessionStorage.removeItem(keyStore);
+  key = null;
+  $('console').hidden = true;
+  $('accesso').hidden = false;
+  $('errore-chiave').textContent = message;
+  status('Serve la chiave di amministrazione', 'fermo');
+}
+
+function status(text, kind) {
+  const line = $('stato');
+  line.textContent = text;
+  line.className = kind;
+}
+
+async function api(path, init = {}) {
+  const response = await fetch(path, { ...init, headers: { [keyHeader]: key } });
+  if (response.status === 401) {
+    askKey('Chiave non valida.');
+    throw new Error('chiave non valida');
+  }
+  if (!response.ok) throw new Error(`risposta ${response.status}`);
+  return response;
+}
+
+function cell(row, text, className) {
+  const td = row.insertCell();
+  td.textContent = text;
+  if (className) td.className = className;
+  return td;
+}
+
+const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
+const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
+
+function slotText(slot) {
+  const parts = [];
+  if (slot.X !== undefined) parts.push(slot.X);
+  if (slot.R !== undefined) parts.push(`R ${slot.R}`);
+  if (slot.E !== undefined) parts.push(`E ${slot.E}`);
+  return parts.join(' / ');
+}
+
+function figuresText(figures) {
+  return figures
+    ? Object.entries(figures)
+        .map(([name, value]) => `${name} ${value}`)
+        .join(' · ')
+    : '';
+}
+
+const sheetNames = { Presidenti: 'Presidenti', Liste: 'Liste', ListeC: 'Consiglieri' };
+
+function renderSections(sections) {
+  const body = $('sezioni').tBodies[0];
+  body.replaceChildren();
+  for (const section of sections) {
+    const row = body.insertRow();
+    const changed =
+      lastSeen.has(section.Sezione) && lastSeen.get(section.Sezione) !== section.lastReport;
+    lastSeen.set(section.Sezione, section.lastReport);
+    if (changed) row.classList.add('nuova');
+    cell(row, String(section.Sezione), 'numero');
+    cell(row, section.Luogo);
+    cell(row, section.phones.join(', '));
+    const stage = cell(row, '');
+    const label = document.createElement('span');
+    label.className = section.stage === 0 ? 'niente' : 'fase';
+    label.textContent =
+      section.stage === 0 ? 'Nessun invio' : `${section.stage}. ${section.stageLabel}`;
+    stage.append(label);
+    cell(row, time(section.lastReport));
+    for (const slot of section.readings) cell(row, slotText(slot), 'numero');
+    cell(row, figuresText(section.tallies['VBNCR.php']));
+    cell(row, figuresText(section.tallies['VBNCE.php']));
+    cell(
+      row,
+      Object.entries(section.sheets)
+        .map(([kind, total]) => `${sheetNames[kind]} ${figure(total)}`)
+        .join(' · '),
+    );
+  }
+}
+
+function renderTotals({ region }) {
+  const tiles = [
+    ['Sezioni autenticate', `${region.authenticated} di ${region.sections}`],
+    ['Sezioni concluse', `${region.finished} di ${region.sections}`],
+    [
+      'Referendum SI / NO',
+      `${figure(region.tallies['VBNCR.php'].SI ?? 0)} / ${figure(region.tallies['VBNCR.php'].NO ?? 0)}`,
+    ],
+    [
+      'Referendum bianche · nulle · contestate',
+      ['B', 'N', 'C'].map((n) => figure(region.tallies['VBNCR.php'][n] ?? 0)).join(' · '),
+    ],
+    ['Elezioni voti validi', figure(region.tallies['VBNCE.php'].Voti ?? 0)],
+    [
+      'Voti presidenti · liste · consiglieri',
+      ['Presidenti', 'Liste', 'ListeC'].map((k) => figure(region.sheets[k] ?? 0)).join(' · '),
+    ],
+  ];
+  $('totali').replaceChildren(
+    ...tiles.map(([label, value]) => {
+      const tile = document.createElement('div');
+      const strong = document.createElement('strong');
+      strong.textContent = value;
+      tile.append(strong, label);
+      return tile;
+    }),
+  );
+}
+
+function chartOn(canvas) {
+  return new Chart(canvas, {
+    type: 'bar',
+    data: {
+      labels: readings,
+      datasets: [{ label: 'Votanti', data: [], backgroundColor: barColours }],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: false,
+      plugins: { legend: { display: false } },
+      scales: {
+        x: { ticks: { font: { size: 16 } } },
+        y: {
+          beginAtZero: true,
+          title: { display: true, text: 'Votanti', font: { size: 16 } },
+          ticks: { font: { size: 14 } },
+        },
+      },
+    },
+  });
+}
+
+function renderCharts({ region }) {
+  charts ??= { ref: chartOn($('grafico-ref')), ele: chartOn($('grafico-ele')) };
+  charts.ref.data.datasets[0].data = [...region.AffluenzaRef];
+  charts.ele.data.datasets[0].data = [...region.AffluenzaEle];
+  charts.ref.update();
+  charts.ele.update();
+}
+
+function renderRefused(refused) {
+  const body = $('rifiutate').tBodies[0];
+  body.replaceChildren();
+  if (refused.length === 0) {
+    const row = body.insertRow();
+    const td = cell(row, 'Nessuna richiesta rifiutata.');
+    td.colSpan = 4;
+  }
+  for (const request of refused) {
+    const row = body.insertRow();
+    cell(row, time(request.time));
+    cell(row, request.endpoint);
+    cell(row, request.phone ?? '');
+    cell(row, request.reason ?? '');
+  }
+}
+
+function renderAddress(app) {
+  $('indirizzo').hidden = app === null;
+  if (app === null) return;
+  $('qr').src = `data:image/svg+xml,${encodeURIComponent(app.svg)}`;
+  $('indirizzo-app').textContent = app.address;
+}
+
+let refreshing = null;
+let again = false;
+async function refresh() {
+  if (refreshing) {
+    again = true;
+    return refreshing;
+  }
+  refreshing = (async () => {
+    do {
+      again = false;
+      const view = await (await api('/__standin/overview')).json();
+      renderAddress(view.app);
+      renderTotals(view);
+      renderCharts(view);
+      renderSections(view.sections);
+      renderRefused(view.refused);
+      if (view.unrecorded > 0)
+        status(
+          `Attenzione: ${view.unrecorded} richieste non registrate (archivio non scrivibile)`,
+          'fermo',
+        );
+    } while (again);
+  })().finally(() => (refreshing = null));
+  return refreshing;
+}
+
+/** Follows the server's feed: every "change" brings a new look at the overview. */
+async function follow() {
+  while (key !== null) {
+    try {
+      const response = await api('/__standin/events');
+      status('In diretta', 'vivo');
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const message = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (message.startsWith('event: change')) refresh().catch(() => undefined);
+        }
+      }
+    } catch {
+      // The server went away or the key was refused; askKey has said which.
+    }
+    if (key === null) return;
+    status('Collegamento interrotto, nuovo tentativo…', 'fermo');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+}
+
+async function download(path, name) {
+  const blob = await (await api(path)).blob();
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 1000);
+}
+
+function start() {
+  $('accesso').hidden = true;
+  $('console').hidden = false;
+  follow();
+}
+
+$('accesso').addEventListener('submit', (event) => {
+  event.preventDefault();
+  key = $('chiave').value.trim();
+  sessionStorage.setItem(keyStore, key);
+  start();
+});
+$('esporta-sezioni').addEventListener('click', () =>
+  download('/__standin/export/sezioni.csv', 'urnavox-sezioni.csv'),
+);
+$('esporta-richieste').addEventListener('click', () =>
+  download('/__standin/export/richieste.csv', 'urnavox-richieste.csv'),
+);
+$('azzera').addEventListener('click', () => $('conferma').showModal());
+$('conferma').addEventListener('close', () => {
+  if ($('conferma').returnValue !== 'si') return;
+  lastSeen = new Map();
+  api('/__standin/reset', { method: 'POST' }).catch(() => undefined);
+});
+
+key = takeKey();
+if (key === null) askKey('');
+else start();

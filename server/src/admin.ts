@@ -1,0 +1,174 @@
+// The trainer's side of the stand-in: the request log, the stored records, the
+// reset, the console's data and live feed, and the console page itself. Every
+// route under /__standin/ needs the admin key in the X-Urnavox-Admin-Key
+// header. No page of another origin can send that header without the CORS
+// permission these routes never give, and no plain link or form can either.
+
+import { timingSafeEqual } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { ServerResponse } from 'node:http';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+
+import { overview, requestsCsv, sectionsCsv } from './overview.ts';
+import { requestPageLimit, type RequestFilter, type Store } from './store.ts';
+
+export const adminKeyHeader = 'x-urnavox-admin-key';
+
+export interface AdminOptions {
+  readonly store: Store;
+  readonly adminKey: string;
+  readonly events: EventEmitter<{ recorded: [] }>;
+  readonly appAddress: string | undefined;
+  readonly unrecorded: () => number;
+}
+
+const consoleFolder = resolve(__dirname, '../console');
+const chartFile = resolve(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
+
+const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
+  [
+    ['', 'index.html', 'text/html; charset=utf-8'],
+    ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
+    ['console.css', 'console.css', 'text/css; charset=utf-8'],
+    ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
+  ].map(([path, file, type]) => [
+    path!,
+    { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
+  ]),
+);
+
+/**
+ * The console's own page may run only its own scripts, show only its own and
+ * inline pictures (the QR code), talk only to this server and sit in no frame.
+ */
+const consolePolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/** How long the live feed waits to gather a burst of requests into one message. */
+const feedDelayMs = 150;
+
+function keyMatches(given: string | string[] | undefined, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function readFilter(query: Record<string, unknown>): RequestFilter | string {
+  const whole = (name: string, low: number, high: number): number | undefined | string => {
+    const text = query[name];
+    if (text === undefined) return undefined;
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return `${name} is no whole number`;
+    const value = Number(text);
+    return value >= low && value <= high ? value : `${name} must be from ${low} to ${high}`;
+  };
+  const after = whole('after', 0, Number.MAX_SAFE_INTEGER);
+  const limit = whole('limit', 1, requestPageLimit);
+  for (const problem of [after, limit]) if (typeof problem === 'string') return problem;
+  const text = (name: string) => (typeof query[name] === 'string' ? query[name] : undefined);
+  return {
+    ...(after === undefined ? {} : { after: after as number }),
+    ...(limit === undefined ? {} : { limit: limit as number }),
+    ...(text('endpoint') === undefined ? {} : { endpoint: text('endpoint')! }),
+    ...(text('phone') === undefined ? {} : { phone: text('phone')! }),
+  };
+}
+
+export async function registerAdmin(app: FastifyInstance, options: AdminOptions): Promise<void> {
+  const { store, adminKey, events } = options;
+  const appQr =
+    options.appAddress === undefined
+      ? null
+      : {
+          address: options.appAddress,
+          svg: await QRCode.toString(options.appAddress, { type: 'svg', margin: 2 }),
+        };
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/__standin/')) return done();
+    void reply.header('cache-control', 'no-store');
+    if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
+    void reply
+      .code(401)
+      .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
+  });
+
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  app.get('/console/*', (request, reply) => {
+    const file = consoleFiles.get((request.params as { '*': string })['*']);
+    if (file === undefined) return reply.code(404).send({ error: 'not found' });
+    return reply
+      .header('content-security-policy', consolePolicy)
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .type(file.type)
+      .send(file.body);
+  });
+
+  app.get('/__standin/requests', (request, reply) => {
+    const filter = readFilter(request.query as Record<string, unknown>);
+    if (typeof filter === 'string') return reply.code(400).send({ error: filter });
+    const requests = store.requestPage(filter);
+    const limit = filter.limit ?? requestPageLimit;
+    return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
+  });
+  app.get('/__standin/records', () => store.records());
+  app.post('/__standin/reset', () => {
+    store.reset();
+    events.emit('recorded');
+    return { reset: true };
+  });
+  app.get('/__standin/overview', () => ({ ...overview(store, options.unrecorded()), app: appQr }));
+  app.get('/__standin/export/sezioni.csv', (_request, reply) =>
+    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(overview(store, options.unrecorded()))),
+  );
+  app.get('/__standin/export/richieste.csv', (_request, reply) =>
+    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(store.requests())),
+  );
+
+  const feeds = new Set<ServerResponse>();
+  app.addHook('preClose', (done) => {
+    for (const feed of feeds) feed.end();
+    done();
+  });
+  app.get('/__standin/events', (request: FastifyRequest, reply: FastifyReply) => {
+    reply.hijack();
+    const feed = reply.raw;
+    feed.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    feed.write('event: change\ndata: {}\n\n');
+    let pending: NodeJS.Timeout | undefined;
+    const changed = () => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        feed.write('event: change\ndata: {}\n\n');
+      }, feedDelayMs);
+    };
+    // A comment now and then keeps the connection open through idle minutes.
+    const beat = setInterval(() => feed.write(': ·\n\n'), 15_000);
+    events.on('recorded', changed);
+    feeds.add(feed);
+    request.raw.on('close', () => {
+      events.off('recorded', changed);
+      clearInterval(beat);
+      clearTimeout(pending);
+      feeds.delete(feed);
+    });
+  });
+}
+
+function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .send(`\ufeff${text}`);
+}

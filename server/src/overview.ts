@@ -1,0 +1,283 @@
+// What the rehearsal console shows: one row per section (place, phones seen,
+// stage reached, readings, tallies, sheets), the region's totals and the
+// refused requests; and the same as CSV for a spreadsheet.
+
+import { sectionOfPhone, sections } from './sample-data.ts';
+import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
+import type { RecordedRequest, Store, StoredSheet, Tally, TurnoutReading } from './store.ts';
+import { readDecimal } from './wire.ts';
+
+/** The stages as the app's home screen names them, the day added where a name comes twice. */
+export const stageLabels: readonly string[] = [
+  '',
+  'Autenticazione',
+  'Insediamento',
+  'Regolarità schede (Referendum)',
+  'Regolarità schede (Elezioni)',
+  'Apertura (Domenica)',
+  'I Invio (12.00)',
+  'II Invio (19.00)',
+  'III Invio (23.00) (Referendum)',
+  'III Invio (23.00) (Regionali)',
+  'Apertura (Lunedì)',
+  'I Invio (12.00) (Lunedì)',
+  'Invio Definitivo (Referendum)',
+  'Invio Definitivo (Regionali)',
+  'Voti - Bianche - Nulle - Contestate (Referendum)',
+  'Voti - Bianche - Nulle - Contestate (Regionali)',
+  'Voti Presidenti',
+  'Voti Liste (Provinciali)',
+  'Voti Consiglieri (Regionali)',
+];
+
+const reportStages: Readonly<Record<string, number>> = {
+  'Insediamento.php': 2,
+  'Regolarita.php': 3,
+  'Regolarita2.php': 4,
+  'Apertura.php': 5,
+  'Apertura2.php': 10,
+};
+
+/** The stage of a turnout reading, by its number and Tipo, as the app sends them. */
+const readingStages: Readonly<Record<string, number>> = {
+  '1X': 6,
+  '2X': 7,
+  '3R': 8,
+  '3E': 9,
+  '4X': 11,
+  '5R': 12,
+  '5E': 13,
+};
+
+const tallyStages = { 'VBNCR.php': 14, 'VBNCE.php': 15 } as const;
+const sheetStages: Readonly<Record<SheetKind, number>> = { Presidenti: 16, Liste: 17, ListeC: 18 };
+
+export interface SectionRow {
+  readonly Sezione: number;
+  readonly Luogo: string;
+  readonly phones: string[];
+  /** The highest stage the section reported, 0 for none. */
+  readonly stage: number;
+  readonly stageLabel: string;
+  readonly lastReport: string | null;
+  /** For readings 1 to 5, the latest total per Tipo sent (R, E or X). */
+  readonly readings: Array<Partial<Record<TurnoutReading['Tipo'], string>>>;
+  readonly tallies: Partial<Record<Tally['endpoint'], Readonly<Record<string, string>>>>;
+  /** The total of the votes of each sheet that arrived. */
+  readonly sheets: Partial<Record<SheetKind, number>>;
+}
+
+export interface Overview {
+  readonly sections: SectionRow[];
+  readonly region: {
+    readonly sections: number;
+    readonly authenticated: number;
+    readonly finished: number;
+    readonly AffluenzaRef: number[];
+    readonly AffluenzaEle: number[];
+    readonly tallies: Record<Tally['endpoint'], Record<string, number>>;
+    readonly sheets: Partial<Record<SheetKind, number>>;
+  };
+  readonly refused: Array<Pick<RecordedRequest, 'id' | 'time' | 'endpoint' | 'phone' | 'reason'>>;
+  /** Requests the request log could not take (its data file refused them). */
+  readonly unrecorded: number;
+}
+
+const number = (value: JsonValue | undefined): number =>
+  typeof value === 'number' ? value : typeof value === 'string' ? (readDecimal(value) ?? 0) : 0;
+
+/** The sum of the votes on a sheet: Voti of every record, or of every councillor. */
+export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number {
+  const records: JsonObject[] =
+    sheet.kind === 'ListeC'
+      ? sheet.records.flatMap((list) => {
+          const councillors = list['Consiglieri'];
+          return Array.isArray(councillors)
+            ? councillors.filter(
+                (c): c is JsonObject => typeof c === 'object' && c !== null && !Array.isArray(c),
+              )
+            : [];
+        })
+      : sheet.records;
+  return records.reduce((sum, record) => sum + number(record['Voti']), 0);
+}
+
+export function overview(store: Store, unrecorded: number, refusedShown = 50): Overview {
+  const { reports, readings, tallies, sheets } = store.records();
+  const rows = new Map<number, { -readonly [K in keyof SectionRow]: SectionRow[K] }>(
+    sections.map((section) => [
+      section.Sezione,
+      {
+        Sezione: section.Sezione,
+        Luogo: section.Luogo,
+        phones: [],
+        stage: 0,
+        stageLabel: '',
+        lastReport: null,
+        readings: [{}, {}, {}, {}, {}],
+        tallies: {},
+        sheets: {},
+      },
+    ]),
+  );
+  const reached = (sezione: number, stage: number, time: string) => {
+    const row = rows.get(sezione);
+    if (row === undefined) return;
+    row.stage = Math.max(row.stage, stage);
+    if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
+  };
+  let authenticated = 0;
+  for (const { phone, authenticated: yes } of store.phones()) {
+    const sezione = sectionOfPhone(phone);
+    const row = sezione === undefined ? undefined : rows.get(sezione);
+    if (row === undefined) continue;
+    row.phones.push(phone);
+    if (yes) {
+      authenticated += 1;
+      row.stage = Math.max(row.stage, 1);
+    }
+  }
+  for (const report of reports)
+    reached(report.Sezione, reportStages[report.endpoint] ?? 0, report.time);
+  for (const reading of readings) {
+    reached(reading.Sezione, readingStages[`${reading.Invio}${reading.Tipo}`] ?? 0, reading.time);
+    const slot = rows.get(reading.Sezione)?.readings[reading.Invio - 1];
+    if (slot !== undefined) slot[reading.Tipo] = reading.VT;
+  }
+  for (const tally of tallies) {
+    reached(tally.Sezione, tallyStages[tally.endpoint], tally.time);
+    const row = rows.get(tally.Sezione);
+    if (row !== undefined) row.tallies[tally.endpoint] = tally.figures;
+  }
+  for (const sheet of sheets) {
+    reached(sheet.Sezione, sheetStages[sheet.kind], sheet.time);
+    const row = rows.get(sheet.Sezione);
+    if (row !== undefined) row.sheets[sheet.kind] = sheetTotal(sheet);
+  }
+
+  const list = [...rows.values()].map((row) => ({
+    ...row,
+    stageLabel: stageLabels[row.stage] ?? '',
+  }));
+  const regionTallies: Overview['region']['tallies'] = { 'VBNCR.php': {}, 'VBNCE.php': {} };
+  const regionSheets: Partial<Record<SheetKind, number>> = {};
+  for (const row of list) {
+    for (const [endpoint, figures] of Object.entries(row.tallies) as Array<
+      [Tally['endpoint'], Record<string, string>]
+    >) {
+      const sums = regionTallies[endpoint];
+      for (const [name, text] of Object.entries(figures))
+        sums[name] = (sums[name] ?? 0) + number(text);
+    }
+    for (const [kind, total] of Object.entries(row.sheets) as Array<[SheetKind, number]>) {
+      regionSheets[kind] = (regionSheets[kind] ?? 0) + total;
+    }
+  }
+  return {
+    sections: list,
+    region: {
+      sections: list.length,
+      authenticated,
+      finished: list.filter((row) => row.stage === 18).length,
+      AffluenzaRef: store.turnout('R'),
+      AffluenzaEle: store.turnout('E'),
+      tallies: regionTallies,
+      sheets: regionSheets,
+    },
+    refused: store
+      .refusedRequests(refusedShown)
+      .map(({ id, time, endpoint, phone, reason }) => ({ id, time, endpoint, phone, reason })),
+    unrecorded,
+  };
+}
+
+/** A CSV field: quoted when it holds a separator, a quote or a line break. */
+function field(value: string | number | null | undefined): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  // A leading =, +, - or @ would be read as a formula by a spreadsheet.
+  const safe = /^[=+\-@]/.test(text) && !/^[+-]?\d/.test(text) ? `'${text}` : text;
+  return /[",;\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export const csv = (
+  rows: ReadonlyArray<ReadonlyArray<string | number | null | undefined>>,
+): string => rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
+
+const tallyColumns = [
+  ['VBNCR.php', 'SI'],
+  ['VBNCR.php', 'NO'],
+  ['VBNCR.php', 'B'],
+  ['VBNCR.php', 'N'],
+  ['VBNCR.php', 'C'],
+  ['VBNCE.php', 'Voti'],
+  ['VBNCE.php', 'B'],
+  ['VBNCE.php', 'N'],
+  ['VBNCE.php', 'C'],
+] as const;
+const readingColumns = [1, 2, 3, 4, 5].flatMap((invio) =>
+  (['X', 'R', 'E'] as const).map((tipo) => [invio, tipo] as const),
+);
+
+/** The sections' rows as CSV, one line per section. */
+export function sectionsCsv(view: Overview): string {
+  return csv([
+    [
+      'Sezione',
+      'Luogo',
+      'Telefoni',
+      'Fase',
+      'Fase raggiunta',
+      'Ultimo invio',
+      ...readingColumns.map(([invio, tipo]) => `Invio ${invio} ${tipo}`),
+      ...tallyColumns.map(
+        ([endpoint, name]) => `${endpoint === 'VBNCR.php' ? 'Ref.' : 'Ele.'} ${name}`,
+      ),
+      'Voti Presidenti',
+      'Voti Liste',
+      'Voti Consiglieri',
+    ],
+    ...view.sections.map((row) => [
+      row.Sezione,
+      row.Luogo,
+      row.phones.join(' '),
+      row.stage,
+      row.stageLabel,
+      row.lastReport,
+      ...readingColumns.map(([invio, tipo]) => row.readings[invio - 1]?.[tipo]),
+      ...tallyColumns.map(([endpoint, name]) => row.tallies[endpoint]?.[name]),
+      row.sheets.Presidenti,
+      row.sheets.Liste,
+      row.sheets.ListeC,
+    ]),
+  ]);
+}
+
+/** Every recorded request as CSV, oldest first. */
+export function requestsCsv(requests: readonly RecordedRequest[]): string {
+  return csv([
+    [
+      'id',
+      'time',
+      'method',
+      'endpoint',
+      'phone',
+      'status',
+      'success',
+      'reason',
+      'query',
+      'payload',
+    ],
+    ...requests.map((r) => [
+      r.id,
+      r.time,
+      r.method,
+      r.endpoint,
+      r.phone,
+      r.status,
+      r.success === null ? '' : String(r.success),
+      r.reason,
+      r.query,
+      r.payload,
+    ]),
+  ]);
+}

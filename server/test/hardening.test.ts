@@ -1,0 +1,479 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import { createStandIn } from '../src/app.ts';
+import {
+  bodyLimit,
+  fieldLimit,
+  largestSheetCouncillors,
+  logTextLimit,
+  queryLimit,
+} from '../src/limits.ts';
+import { councillorLists } from '../src/sample-data.ts';
+import { sheetFor } from '../src/sheets.ts';
+import {
+  admin,
+  formBody,
+  get,
+  json,
+  payloadOf,
+  phone1,
+  refused,
+  replyOf,
+  reportQuery,
+  tokenOf,
+  withStandIn,
+} from './helpers.ts';
+
+const councillorPost = (app: FastifyInstance, sheet: unknown) =>
+  app.inject({
+    method: 'POST',
+    url: '/Urnavox/app/PutConsiglieri.php',
+    ...formBody([
+      ['Token', tokenOf(phone1)],
+      ['Sezione', '1'],
+      ['ListeC', payloadOf(sheet)],
+    ]),
+  });
+
+/** The section's councillor sheet with one vote replaced by the text given. */
+function sheetWithVote(vote: string): unknown {
+  const sheet = sheetFor('ListeC', undefined);
+  (sheet[0]!['Consiglieri'] as Array<Record<string, unknown>>)[0]!['Voti'] = vote;
+  return sheet;
+}
+
+const lastReason = (app: FastifyInstance) => app.standIn.requests().at(-1)?.reason;
+
+function withFolder(run: (folder: string) => Promise<void>): () => Promise<void> {
+  return async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'urnavox-'));
+    try {
+      await run(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+describe('a value of a megabyte', () => {
+  test('is refused at once while a valid report beside it is answered', async () => {
+    const app = createStandIn();
+    try {
+      const base = await listening(app);
+      const value = `${'1'.repeat(1024 * 1024)}x`;
+      const { payload, headers } = formBody([
+        ['Token', tokenOf(phone1)],
+        ['Sezione', '1'],
+        ['ListeC', payloadOf(sheetWithVote(value))],
+      ]);
+      const big = fetch(`${base}/Urnavox/app/PutConsiglieri.php`, {
+        method: 'POST',
+        headers,
+        body: payload,
+      });
+      const started = performance.now();
+      const small = await fetch(`${base}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
+      const smallMs = performance.now() - started;
+      assert.deepEqual(await small.json(), { Success: true });
+      assert.deepEqual(await (await big).json(), { Success: false });
+      assert.match(lastReason(app) ?? '', /Voti is no number/);
+      // A check that grows with the square of the length takes minutes here.
+      assert.ok(smallMs < 3000, `the report beside it took ${Math.round(smallMs)} ms`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  for (const [what, value] of [
+    ['digits with a fraction', `1.${'1'.repeat(1024 * 1024)}x`],
+    ['digits with an exponent', `${'1'.repeat(1024 * 1024)}e1x`],
+    ['blanks', `1${' '.repeat(1024 * 1024)}1`],
+  ]) {
+    test(`of ${what} is no count`, () =>
+      withStandIn(async (app) => {
+        assert.deepEqual(replyOf(await councillorPost(app, sheetWithVote(value!))), refused);
+        assert.match(lastReason(app) ?? '', /is no number/);
+      }));
+  }
+});
+
+describe('size limits', () => {
+  test('leave room for a sheet of 5,000 councillors, refused for its records only', () =>
+    withStandIn(async (app) => {
+      const councillors = Array.from({ length: largestSheetCouncillors }, (_, index) => ({
+        Numero: index + 1,
+        Nome: 'Maria Teresa Bianchi Castellani della Mèra di Sopra'.padEnd(60, 'à'),
+        Voti: '12345',
+      }));
+      const sheet = [{ ...councillorLists[0], Consiglieri: councillors }];
+      assert.deepEqual(replyOf(await councillorPost(app, sheet)), refused);
+      assert.match(lastReason(app) ?? '', /ListeC has 1 records where 9 are due/);
+    }));
+
+  test('refuse a field, a body and a query over them with Success false', () =>
+    withStandIn(async (app) => {
+      const longField = formBody([
+        ['Token', tokenOf(phone1)],
+        ['Sezione', '1'],
+        ['ListeC', 'A'.repeat(fieldLimit + 1)],
+      ]);
+      const cases: Array<[string, InjectOptions, RegExp]> = [
+        [
+          'a field',
+          { method: 'POST', url: '/Urnavox/app/PutConsiglieri.php', ...longField },
+          /over the (size )?limit/,
+        ],
+        [
+          'a body',
+          {
+            method: 'POST',
+            url: '/Urnavox/app/PutConsiglieri.php',
+            headers: { 'content-type': 'multipart/form-data; boundary=B' },
+            payload: Buffer.alloc(bodyLimit + 1, 'A'),
+          },
+          /the body of \d+ bytes is over the limit/,
+        ],
+        [
+          'a query',
+          { method: 'GET', url: `/Urnavox/app/PutListe.php?Liste=${'A'.repeat(queryLimit)}` },
+          /the query of \d+ characters is over the limit/,
+        ],
+      ];
+      for (const [what, request, reason] of cases) {
+        assert.deepEqual(replyOf(await app.inject(request)), refused, what);
+        assert.match(lastReason(app) ?? '', reason, what);
+      }
+    }));
+
+  test('keep the request log to a set amount per text', () =>
+    withStandIn(async (app) => {
+      const sheet = sheetWithVote('7'.repeat(2 * logTextLimit));
+      await councillorPost(app, sheet);
+      const [entry] = app.standIn.requests();
+      assert.equal(entry?.truncated, true);
+      assert.ok(entry.payload!.length < logTextLimit + 100);
+      assert.ok(entry.payload!.startsWith(JSON.stringify(sheet).slice(0, 1000)));
+      assert.ok(entry.params.every(({ value }) => value.length < logTextLimit + 100));
+    }));
+});
+
+describe('timeouts', () => {
+  const short = { requestMs: 300, headersMs: 200, keepAliveMs: 200, checkMs: 50 };
+
+  /** Opens a connection, writes the text and resolves with what came back once the server closed it. */
+  function until(base: string, text: string): Promise<string> {
+    const { port } = new URL(base);
+    return new Promise((done, fail) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', fail);
+      socket.on('close', () => done(received));
+    });
+  }
+
+  const cases: Array<[string, string, RegExp]> = [
+    [
+      'a body that never finishes',
+      'POST /Urnavox/app/PutConsiglieri.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 1000\r\n\r\n--B\r\n',
+      /^HTTP\/1\.1 408/,
+    ],
+    [
+      'headers that never finish',
+      'GET /Urnavox/app/Sezioni.php HTTP/1.1\r\nHost: local',
+      /^HTTP\/1\.1 408/,
+    ],
+    [
+      'a connection kept alive and left idle',
+      'GET /Urnavox/app/Sezioni.php HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      /^HTTP\/1\.1 200[\s\S]*"Success":true/,
+    ],
+  ];
+  for (const [what, text, reply] of cases) {
+    test(`close ${what}`, { timeout: 10_000 }, async () => {
+      const app = createStandIn({ timeouts: short });
+      try {
+        assert.match(await until(await listening(app), text), reply);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+describe('the admin routes', () => {
+  const routes: Array<['GET' | 'POST', string]> = [
+    ['GET', '/__standin/requests'],
+    ['GET', '/__standin/records'],
+    ['GET', '/__standin/overview'],
+    ['GET', '/__standin/events'],
+    ['GET', '/__standin/export/sezioni.csv'],
+    ['GET', '/__standin/export/richieste.csv'],
+    ['POST', '/__standin/reset'],
+  ];
+
+  test('answer only with the admin key in the header', () =>
+    withStandIn(async (app) => {
+      await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+      for (const [method, url] of routes) {
+        for (const headers of [
+          {},
+          { 'x-urnavox-admin-key': `${app.standIn.adminKey}x` },
+          { 'x-urnavox-admin-key': '' },
+        ]) {
+          const reply = await app.inject({
+            method,
+            url: `${url}?chiave=${app.standIn.adminKey}`,
+            headers,
+          });
+          assert.equal(reply.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
+        }
+      }
+      assert.equal(app.standIn.records().reports.length, 1);
+      for (const [method, url] of routes.filter(([, url]) => !url.endsWith('events'))) {
+        assert.equal((await admin(app, url, method)).statusCode, 200, url);
+      }
+    }));
+
+  test('take a key set from outside and give no page of another origin leave to call them', async () => {
+    const app = createStandIn({ adminKey: 'prova-di-sabato', origins: ['http://localhost:4200'] });
+    try {
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/__standin/reset',
+        headers: {
+          origin: 'http://localhost:4200',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-urnavox-admin-key',
+        },
+      });
+      assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+      const reset = await app.inject({
+        method: 'POST',
+        url: '/__standin/reset',
+        headers: { 'x-urnavox-admin-key': 'prova-di-sabato', origin: 'http://localhost:4200' },
+      });
+      assert.equal(reset.statusCode, 200);
+      assert.equal(reset.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('page the request log after an id and filter it by endpoint and by phone', () =>
+    withStandIn(async (app) => {
+      const other = '3331112222';
+      await get(app, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
+      await get(app, 'Authenticate.php', `Token=${tokenOf(other)}`);
+      await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+      await get(app, 'Insediamento.php', reportQuery(other, 2));
+      await get(app, 'Sezioni.php');
+      const page = async (query: string) => {
+        const body = (await admin(app, `/__standin/requests?${query}`)).json() as {
+          requests: Array<{ id: number; endpoint: string; phone: string | null }>;
+          next: number | null;
+        };
+        return { seen: body.requests.map((r) => `${r.endpoint}/${r.phone}`), next: body.next };
+      };
+      const first = await page('limit=2');
+      assert.deepEqual(first.seen, [`Authenticate.php/${phone1}`, `Authenticate.php/${other}`]);
+      const second = await page(`limit=2&after=${first.next}`);
+      assert.deepEqual(second.seen, [`Insediamento.php/${phone1}`, `Insediamento.php/${other}`]);
+      assert.deepEqual(await page(`limit=2&after=${second.next}`), {
+        seen: ['Sezioni.php/null'],
+        next: null,
+      });
+      assert.deepEqual((await page(`phone=${other}`)).seen, [
+        `Authenticate.php/${other}`,
+        `Insediamento.php/${other}`,
+      ]);
+      assert.deepEqual((await page(`endpoint=Insediamento.php&phone=${phone1}`)).seen, [
+        `Insediamento.php/${phone1}`,
+      ]);
+      for (const bad of ['limit=0', 'limit=1001', 'after=-1', 'limit=2.5']) {
+        assert.equal((await admin(app, `/__standin/requests?${bad}`)).statusCode, 400, bad);
+      }
+    }));
+});
+
+describe('the Host header', () => {
+  const cases: Array<[string, number]> = [
+    ['localhost:8100', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8100', 200],
+    ['AULA.local:8100', 200],
+    ['192.168.1.20:8100', 200],
+    ['evil.example:8100', 421],
+    ['localhost.evil.example', 421],
+    ['192.168.1.21:8100', 421],
+  ];
+  test('names an address the server serves, or nothing is done', async () => {
+    const app = createStandIn({ hosts: ['aula.local', '192.168.1.20'] });
+    try {
+      for (const [host, status] of cases) {
+        const reply = await app.inject({
+          url: `/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`,
+          headers: { host },
+        });
+        assert.equal(reply.statusCode, status, host);
+        assert.deepEqual(reply.json(), { Success: status === 200 }, host);
+      }
+      assert.equal(app.standIn.records().reports.length, 5);
+      assert.equal(app.standIn.requests().length, 5);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('HEAD', () => {
+  test('answers as GET would and stores nothing', () =>
+    withStandIn(async (app) => {
+      const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
+      for (const [endpoint, query] of [
+        ['Insediamento.php', reportQuery(phone1, 1)],
+        ['Invio.php', reading],
+        ['VBNCE.php', reportQuery(phone1, 1, 'Voti=1', 'B=0', 'N=0', 'C=0')],
+        [
+          'PutListe.php',
+          reportQuery(phone1, 1, `Liste=${payloadOf(sheetFor('Liste', undefined))}`),
+        ],
+      ]) {
+        const reply = await app.inject({
+          method: 'HEAD',
+          url: `/Urnavox/app/${endpoint}?${query}`,
+        });
+        assert.equal(reply.statusCode, 200, endpoint);
+        assert.equal(reply.body, '', endpoint);
+      }
+      assert.deepEqual(app.standIn.records(), {
+        reports: [],
+        readings: [],
+        tallies: [],
+        sheets: [],
+      });
+      assert.deepEqual(app.standIn.requests(), []);
+    }));
+});
+
+describe('the running turnout', () => {
+  const send = (app: FastifyInstance, sezione: number, invio: number, tipo: string, vt: string) =>
+    get(
+      app,
+      'Invio.php',
+      reportQuery(
+        `333111222${sezione}`,
+        sezione,
+        `Invio=${invio}`,
+        `Tipo=${tipo}`,
+        'VM=0',
+        'VF=0',
+        `VT=${vt}`,
+      ),
+    );
+  const turnout = async (app: FastifyInstance): Promise<unknown[]> => [
+    (await get(app, 'AffluenzaRef.php')).json<unknown>(),
+    (await get(app, 'AffluenzaEle.php')).json<unknown>(),
+  ];
+  const expected = [
+    { Success: true, AffluenzaRef: [130, 0, 0.30000000000000004, 0, 0] },
+    { Success: true, AffluenzaEle: [130, 0, 7, 0, 0] },
+  ];
+
+  test(
+    'counts the latest reading of each section once, and the same after a restart',
+    withFolder(async (folder) => {
+      const db = join(folder, 'urnavox.sqlite');
+      const first = createStandIn({ db });
+      for (const [sezione, invio, tipo, vt] of [
+        [1, 1, 'X', '100'],
+        [2, 1, 'X', '50'],
+        [1, 1, 'X', '80'], // replaces the 100 of section 1
+        [3, 3, 'R', '0.1'],
+        [4, 3, 'R', '0.7'],
+        [4, 3, 'R', '0.2'], // a fraction replaced: the sum is taken afresh
+        [3, 3, 'E', '7'],
+      ] as const) {
+        assert.deepEqual(
+          replyOf(await send(first, sezione, invio, tipo, vt)),
+          json({ Success: true }),
+        );
+      }
+      assert.deepEqual(await turnout(first), expected);
+      await first.close();
+      const second = createStandIn({ db });
+      assert.deepEqual(await turnout(second), expected);
+      second.standIn.reset();
+      assert.deepEqual(await turnout(second), [
+        { Success: true, AffluenzaRef: [0, 0, 0, 0, 0] },
+        { Success: true, AffluenzaEle: [0, 0, 0, 0, 0] },
+      ]);
+      await second.close();
+    }),
+  );
+});
+
+describe('a data file that cannot be written', () => {
+  test(
+    'is found at start, with a clear message and exit code 3',
+    withFolder(async (folder) => {
+      assert.throws(() => createStandIn({ db: folder }), /the data file .* cannot be written/);
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+        cwd: resolve(__dirname, '..'),
+        env: { ...process.env, URNAVOX_DB: folder, URNAVOX_PORT: '0' },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 3);
+      assert.match(run.stderr, /The stand-in could not start: the data file .* cannot be written/);
+    }),
+  );
+
+  test(
+    'later refuses the report it cannot store and keeps every read working',
+    withFolder(async (folder) => {
+      const db = join(folder, 'urnavox.sqlite');
+      const app = createStandIn({ db, busyTimeout: 20 });
+      const other = new Database(db);
+      try {
+        await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+        other.exec('BEGIN IMMEDIATE'); // another program holds the file for writing
+        const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
+        assert.deepEqual(replyOf(await get(app, 'Invio.php', reading)), refused);
+        for (const [endpoint, query] of [
+          ['Authenticate.php', `Token=${tokenOf(phone1)}`],
+          ['AffluenzaRef.php', undefined],
+          ['GetListe.php', reportQuery(phone1, 1)],
+          ['Sezioni.php', undefined],
+        ] as const) {
+          assert.equal(
+            (await get(app, endpoint, query)).json<{ Success: unknown }>().Success,
+            true,
+            endpoint,
+          );
+        }
+        assert.equal(app.standIn.unrecorded, 5);
+        other.exec('ROLLBACK');
+        assert.deepEqual(replyOf(await get(app, 'Invio.php', reading)), json({ Success: true }));
+        assert.equal(app.standIn.records().readings.length, 1);
+        const overview = (await admin(app, '/__standin/overview')).json() as { unrecorded: number };
+        assert.equal(overview.unrecorded, 5);
+      } finally {
+        other.close();
+        await app.close();
+      }
+    }),
+  );
+});
