@@ -236,7 +236,7 @@ const SHEETS: readonly Sheet[] = [
   },
 ];
 
-const sheetFields = (page: Page) => shown(page).getByRole('spinbutton');
+const sheetFields = (page: Page) => shown(page).getByRole('textbox');
 const invia = (page: Page) => shown(page).getByRole('button', { name: 'Invia' });
 
 /** Opens the sheet from its home row, as the operator does. */

@@ -35,7 +35,7 @@ async function reloadAndCheck(page: Page, stage: number, phone: string, sezione:
 
 /** Fills every field of the open sheet with 1, 2, 3 … and sends it; returns what was typed. */
 async function fillSheet(page: Page, closeMessage: boolean): Promise<number[]> {
-  const fields = shown(page).getByRole('spinbutton');
+  const fields = shown(page).getByRole('textbox');
   await expect(fields.first()).toBeVisible();
   const count = await fields.count();
   const typed: number[] = [];

@@ -1,45 +1,49 @@
-import { Directive, ElementRef, Renderer2, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, Renderer2, inject, input } from '@angular/core';
 
-import { jsonNumber } from '../server-link/list-payload';
 import { typedValue } from './vote-sheet';
 
-/** Receives an edit: the field's place among the sheet's fields, and the member's new value. */
-export type FieldEdit = (field: number, value: number | null) => void;
+/**
+ * Where a field's value goes, as the field's data attributes name it:
+ * `data-row`, the record's place in the sheet's list; `data-item`, for a
+ * record nested in it, its place in the nested array; `data-member`, the
+ * member the field stands for.
+ */
+export interface FieldPlace {
+  readonly row: number;
+  readonly item: number | null;
+  readonly member: string;
+}
+
+/** Receives an edit: the field's place and the member's new value. */
+export type FieldEdit = (place: FieldPlace, value: number | null) => void;
 
 /**
  * The number fields of a sheet, handled in one place for all of them: their
  * edits are caught on the container, so a row carries no listener, component
- * or signal of its own, and typing does not redraw the sheet. A field is known
- * by its place among the container's inputs, in the order they are drawn.
- *
- * The fields are text inputs (a text that came from the server stays shown as
- * it is) presented as spin buttons: the arrow keys step the number by one.
+ * or signal of its own, and typing does not redraw the sheet. Each field says
+ * where its value goes in its data attributes; an input that names no place
+ * is not a sheet field and is left alone.
  */
 @Directive({ selector: '[appVoteFields]' })
 export class VoteFieldsDirective {
   readonly appVoteFields = input.required<FieldEdit>();
 
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-
   constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
     // Listening outside the template: no change detection runs for a key.
-    const renderer = inject(Renderer2);
-    renderer.listen(this.host, 'input', (event: Event) => this.edited(event.target));
-    renderer.listen(this.host, 'keydown', (event: KeyboardEvent) => {
-      const step = STEPS[event.key];
+    const stop = inject(Renderer2).listen(host, 'input', (event: Event) => {
       const field = event.target;
-      if (step === undefined || !(field instanceof HTMLInputElement)) return;
-      event.preventDefault();
-      field.value = jsonNumber((typedValue(field.value) ?? 0) + step);
-      this.edited(field);
+      if (!(field instanceof HTMLInputElement)) return;
+      const place = placeOf(field);
+      if (place) this.appVoteFields()(place, typedValue(field.value));
     });
-  }
-
-  private edited(field: EventTarget | null): void {
-    if (!(field instanceof HTMLInputElement)) return;
-    const place = Array.prototype.indexOf.call(this.host.querySelectorAll('input'), field);
-    this.appVoteFields()(place, typedValue(field.value));
+    inject(DestroyRef).onDestroy(stop);
   }
 }
 
-const STEPS: Partial<Record<string, number>> = { ArrowUp: 1, ArrowDown: -1 };
+/** The place a field names, or null when it names none. */
+export function placeOf(field: HTMLInputElement): FieldPlace | null {
+  const { row, item, member } = field.dataset;
+  if (row === undefined || member === undefined) return null;
+  return { row: Number(row), item: item === undefined ? null : Number(item), member };
+}

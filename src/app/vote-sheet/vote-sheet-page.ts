@@ -1,7 +1,14 @@
 import { Directive, OnInit, Signal, input } from '@angular/core';
 
-import { FieldEdit } from './vote-fields.directive';
-import { JsonRecord, VoteSheet, VoteSheetRules, rowLabel, shownText } from './vote-sheet';
+import { FieldEdit, FieldPlace } from './vote-fields.directive';
+import {
+  JsonRecord,
+  VoteSheet,
+  VoteSheetRules,
+  rowLabel,
+  shownText,
+  withMember,
+} from './vote-sheet';
 
 /**
  * What the three vote sheet screens share: the route parameters, the fetch on
@@ -21,7 +28,7 @@ export abstract class VoteSheetPage implements OnInit {
   protected readonly rowLabel = rowLabel;
   protected readonly shownText = shownText;
   /** Where the sheet's fields report their edits. */
-  protected readonly edit: FieldEdit = (field, value) => this.type(field, value);
+  protected readonly edit: FieldEdit = (place, value) => this.type(place, value);
 
   // The rules are the screen's own data, not something injected.
   // eslint-disable-next-line @angular-eslint/prefer-inject
@@ -44,6 +51,8 @@ export abstract class VoteSheetPage implements OnInit {
     return this.sheet.Invia();
   }
 
-  /** Writes a typed value into the record member of the field at `field` (in drawing order). */
-  protected abstract type(field: number, value: number | null): void;
+  /** Writes a typed value into the member its field stands for: here, a member of a record. */
+  protected type(place: FieldPlace, value: number | null): void {
+    this.sheet.update(place.row, (record) => withMember(record, place.member, value));
+  }
 }

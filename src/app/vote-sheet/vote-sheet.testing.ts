@@ -120,7 +120,7 @@ export function type(fixture: ComponentFixture<unknown>, n: number, content: str
     n
   ] as HTMLInputElement;
   field.value = content;
-  field.dispatchEvent(new Event('input'));
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** The bytes that the Base64 payload stands for, one character per byte. */

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JsonValue } from '../server-link/list-payload';
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { FieldPlace, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
 import { JsonRecord, replacedAt, withMember } from '../vote-sheet/vote-sheet';
 
 /**
@@ -19,20 +19,18 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
   return Array.isArray(consiglieri) ? (consiglieri as JsonRecord[]) : [];
 }
 
-/** The heights (px) of a group header and of a field, as the sheet's styles draw them. */
-const HEADER_HEIGHT = 37;
-const FIELD_HEIGHT = 53;
-
-/** The height a group out of sight stands for until it has been drawn. */
-export function groupHeight(councillors: number): string {
-  return `auto ${HEADER_HEIGHT + councillors * FIELD_HEIGHT}px`;
-}
-
 /** Stage 18: the preference votes of every councillor, list by list. */
 @Component({
   selector: 'app-voti-consiglieri',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldsDirective, SheetButtonsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -55,22 +53,15 @@ export class VotiConsiglieriPage extends VoteSheetPage {
   }
 
   protected readonly councillorsOf = councillorsOf;
-  protected readonly groupHeight = groupHeight;
 
-  /** The fields run through the lists in order, a list's councillors one after another. */
-  protected type(field: number, value: number | null): void {
-    let list = 0;
-    let councillor = field;
-    for (const l of this.records() ?? []) {
-      const count = councillorsOf(l).length;
-      if (councillor < count) break;
-      councillor -= count;
-      list++;
-    }
-    this.sheet.update(list, (l) => {
+  /** A councillor's field names its list (`row`) and its place in the list's `Consiglieri` (`item`). */
+  protected override type(place: FieldPlace, value: number | null): void {
+    const { row, item } = place;
+    if (item === null) return;
+    this.sheet.update(row, (l) => {
       const consiglieri = councillorsOf(l);
-      const typed = withMember(consiglieri[councillor], 'Voti', value);
-      return withMember(l, 'Consiglieri', replacedAt(consiglieri, councillor, typed));
+      const typed = withMember(consiglieri[item], 'Voti', value);
+      return withMember(l, 'Consiglieri', replacedAt(consiglieri, item, typed));
     });
   }
 }

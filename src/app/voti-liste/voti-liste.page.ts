@@ -7,13 +7,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
 import { VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
-import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldsDirective, SheetButtonsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-liste.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -32,9 +38,5 @@ export class VotiListePage extends VoteSheetPage {
         ]),
       successMessage: 'Voti inviati!',
     });
-  }
-
-  protected type(field: number, value: number | null): void {
-    this.sheet.update(field, (l: JsonRecord) => withMember(l, 'Voti', value));
   }
 }

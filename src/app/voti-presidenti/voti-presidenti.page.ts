@@ -7,13 +7,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
 import { VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
-import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldsDirective, SheetButtonsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -31,11 +37,5 @@ export class VotiPresidentiPage extends VoteSheetPage {
           ['Presidenti', payload],
         ]),
     });
-  }
-
-  /** Each row holds two fields: `Voti`, then `VotiSP`. */
-  protected type(field: number, value: number | null): void {
-    const member = field % 2 === 0 ? 'Voti' : 'VotiSP';
-    this.sheet.update(Math.floor(field / 2), (p: JsonRecord) => withMember(p, member, value));
   }
 }
