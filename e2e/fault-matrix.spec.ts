@@ -3,6 +3,7 @@ import { stripVTControlCharacters } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  applyTimeLimit,
   type Case,
   type Exchange,
   FAULTS,
@@ -591,6 +592,7 @@ for (const [rowIndex, driver] of DRIVERS.entries()) {
         const nativeDialogs: string[] = [];
         page.on('console', (msg) => lines.push(msg.text()));
         recordNativeDialogs(page, nativeDialogs);
+        await applyTimeLimit(page, fault);
         const c: Case = {
           page,
           server,
