@@ -49,6 +49,7 @@ describe('ServerLink', () => {
 
   afterEach(() => {
     backend.verify();
+    vi.useRealTimers();
   });
 
   it('sends a GET to the exact address and hands a successful reply over', async () => {
@@ -126,34 +127,9 @@ describe('ServerLink', () => {
     request.flush(bytes('{"Success":true}'));
     expect((await outcome).kind).toBe('success');
   });
-});
-
-describe('ServerLink time limit', () => {
-  let link: ServerLink;
-  let backend: HttpTestingController;
-  let log: RecordedLog;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRecordedLog(),
-        { provide: RequestTimeLimit, useValue: LIMIT },
-      ],
-    });
-    link = TestBed.inject(ServerLink);
-    backend = TestBed.inject(HttpTestingController);
-    log = TestBed.inject(DebugLog) as RecordedLog;
-  });
-
-  afterEach(() => {
-    backend.verify();
-    vi.useRealTimers();
-  });
 
   it('fails a request still under way at the limit and ignores its late reply', async () => {
+    vi.useFakeTimers();
     let outcome: unknown = 'under way';
     void link.get('PutListe.php', [['Token', new Base64Text('U0VHUkVUTw==')]]).then((o) => {
       outcome = o;
@@ -175,6 +151,7 @@ describe('ServerLink time limit', () => {
   });
 
   it('lets a reply just inside the limit through, with no failure left behind', async () => {
+    vi.useFakeTimers();
     const outcome = link.postForm('PutConsiglieri.php', [['Token', new Base64Text('MzMz')]]);
     await vi.advanceTimersByTimeAsync(LIMIT - 1);
     backend.expectOne(() => true).flush(bytes('{"Success":true}'));
