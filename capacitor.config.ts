@@ -17,11 +17,11 @@ const config: CapacitorConfig = {
     allowMixedContent: scheme === 'http',
   },
   plugins: {
-    // Requests to the results server leave through the native HTTP stack,
-    // called by ServerLink itself (no mixed-content blocking, no CORS check in
-    // the web view). Patching the web view's fetch and XMLHttpRequest as well
-    // would put a second, different path under the same requests: left off.
-    CapacitorHttp: { enabled: false },
+    // Requests to the results server leave through the native HTTP stack: no
+    // mixed-content blocking and no CORS check in the web view. The patched
+    // fetch carries the GETs (their replies come back byte for byte); the
+    // multipart POST calls the plugin from ServerLink (native-http.ts).
+    CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false },
   },
 };

@@ -4,10 +4,24 @@ import { Capacitor, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/
 import { BodyReading, declaredCharset, readBody } from './reply';
 
 /**
- * The one call of Capacitor's native HTTP plugin that the server link makes.
- * On a phone every request goes through it (no mixed-content blocking, no
- * CORS check in the web view); the web view's own fetch and XMLHttpRequest are
- * left unpatched (`CapacitorHttp.enabled` is off in capacitor.config.ts).
+ * The one call of Capacitor's native HTTP plugin that the server link makes
+ * itself: the multipart POST on a phone.
+ *
+ * With `CapacitorHttp.enabled` Capacitor patches the web view's fetch. A GET
+ * then goes to its proxy address, and the native HTTP stack streams the reply
+ * back as it came (status, headers, bytes) for HttpClient to read as in a
+ * browser. A POST through the patched fetch reaches this plugin, its reply
+ * rebuilt from parsed data; so the POST calls the plugin here, once, and no
+ * request goes through both.
+ *
+ * What the plugin hands back with `responseType: 'arraybuffer'`: the Base64 of
+ * the body's bytes, except for a reply typed "application/json", which both
+ * platforms parse whatever is asked (Android, HttpRequestHandler.readData:
+ * decoded as UTF-8, "" for an empty body, a body that is not JSON as text;
+ * iOS, HttpRequestHandler.buildResponse: JSONSerialization, a failure handed
+ * back as its error text, member order lost). Of the POST's reply only its
+ * success is read, so the parsed value serves where it cannot differ from the
+ * web's reading, and is a failed request elsewhere.
  */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
@@ -20,25 +34,12 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp | null>('NativeHttp', {
 });
 
 /**
- * A GET for the plugin. `arraybuffer` asks for the body's bytes in Base64;
- * the native timeouts let the phone drop a connection the app has given up on.
- */
-export function nativeGet(url: string, limitMs: number): HttpOptions {
-  return {
-    url,
-    method: 'GET',
-    responseType: 'arraybuffer',
-    connectTimeout: limitMs,
-    readTimeout: limitMs,
-  };
-}
-
-/**
  * The multipart POST for the plugin. The fields go as the plugin's ordered
  * form entries (a plain object would lose their order on iOS); "string"
  * entries are written with a name and no file name or content type of their
  * own. The plugin writes a body only when a content type is given, and adds
- * the boundary to this one itself.
+ * the boundary to this one itself. The native timeouts let the phone drop a
+ * connection the app has given up on.
  */
 export function nativeFormPost(
   url: string,
@@ -69,12 +70,8 @@ export function headerValue(
 }
 
 /**
- * Reads the body the plugin handed over. For any type but JSON it is the
- * Base64 of the raw bytes, read like the web's. A reply typed
- * "application/json" the platform parses itself whatever was asked for
- * (Android: decoded as UTF-8, empty body "", text that is not JSON handed
- * back as text; iOS: a parse failure handed back as its error text), so the
- * parsed value is taken where it cannot differ from the web's reading.
+ * Reads the body the plugin handed over: the Base64 of the raw bytes, read
+ * like the web's, or the value the platform parsed from a JSON-typed reply.
  */
 export function readNativeBody(response: HttpResponse): BodyReading {
   const contentType = headerValue(response.headers, 'Content-Type');

@@ -219,7 +219,6 @@ describe('ServerLink on a phone', () => {
     plugin = new FakeNativeHttp();
     TestBed.configureTestingModule({
       providers: [
-        // No HttpClient backend at all: a request through it would throw.
         provideHttpClient(),
         provideHttpClientTesting(),
         provideRecordedLog(),
@@ -236,20 +235,13 @@ describe('ServerLink on a phone', () => {
     vi.useRealTimers();
   });
 
-  it('sends a GET to the exact address through the plugin, asking for raw bytes', async () => {
+  it('leaves a GET to HttpClient, whose fetch the platform carries byte for byte', async () => {
     const outcome = link.get('Authenticate.php', [['Token', new Base64Text('MzMz+/==')]]);
-    expect(plugin.calls).toEqual([
-      {
-        url: `${ServerBase}app/Authenticate.php?Token=MzMz+/==`,
-        method: 'GET',
-        responseType: 'arraybuffer',
-        connectTimeout: LIMIT,
-        readTimeout: LIMIT,
-      },
-    ]);
-    plugin.answer(200, { 'Content-Type': 'application/json' }, { Success: true, Sezione: 12 });
+    TestBed.inject(HttpTestingController)
+      .expectOne(`${ServerBase}app/Authenticate.php?Token=MzMz+/==`)
+      .flush(bytes('{"Success":true,"Sezione":12}'));
     expect(await outcome).toEqual({ kind: 'success', reply: { Success: true, Sezione: 12 } });
-    expect(log.replies).toEqual([['Authenticate.php', { Success: true, Sezione: 12 }]]);
+    expect(plugin.calls).toEqual([]);
   });
 
   it('posts the form fields in order as text entries, with no file name', async () => {
@@ -366,25 +358,27 @@ describe('ServerLink on a phone', () => {
     ['status 404', 404, { 'Content-Type': 'text/html' }, 'Not Found', 'nothing', undefined],
   ];
   it.each(replies)('%s → %s', async (_name, status, headers, data, kind, logged) => {
-    const outcome = link.get('Sezioni.php');
+    const outcome = link.postForm('PutConsiglieri.php', []);
     plugin.answer(status, headers, data);
     const result = await outcome;
     expect(result.kind).toBe(kind);
     if (logged === undefined) {
       expect(log.replies).toEqual([]);
       expect(log.failures).toHaveLength(1);
-      expect(log.failures[0]).toMatch(/^Richiesta fallita: Sezioni\.php \(stato \d+/);
+      expect(log.failures[0]).toMatch(/^Richiesta fallita: PutConsiglieri\.php \(stato \d+/);
     } else {
-      expect(log.replies).toEqual([['Sezioni.php', logged]]);
+      expect(log.replies).toEqual([['PutConsiglieri.php', logged]]);
       expect(log.failures).toEqual([]);
     }
   });
 
   it('treats a rejected request as a failed request', async () => {
-    const outcome = link.get('Sezioni.php');
+    const outcome = link.postForm('PutConsiglieri.php', []);
     plugin.drop();
     expect(await outcome).toEqual({ kind: 'nothing' });
-    expect(log.failures).toEqual(['Richiesta fallita: Sezioni.php (stato nessuna risposta)']);
+    expect(log.failures).toEqual([
+      'Richiesta fallita: PutConsiglieri.php (stato nessuna risposta)',
+    ]);
   });
 
   it('fails a request still under way at the limit and ignores its late reply', async () => {

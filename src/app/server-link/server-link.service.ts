@@ -6,7 +6,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { DebugLog } from '../shell/debug-log';
 import { Endpoint, Params, endpointAddress } from './address';
 import { Base64Text } from './latin1-base64';
-import { NATIVE_HTTP, nativeFormPost, nativeGet, readNativeBody } from './native-http';
+import { NATIVE_HTTP, nativeFormPost, readNativeBody } from './native-http';
 import { BodyReading, SuccessfulReply, isSuccess, readBody } from './reply';
 import { RequestTimeLimit } from './time-limit';
 
@@ -32,11 +32,11 @@ type Delivery =
   | { readonly kind: 'dropped'; readonly status: number | null };
 
 /**
- * The one way the app talks to the results server: HttpClient in a browser,
- * Capacitor's native HTTP on a phone, both read by the same reply reader.
- * Requests are never retried; one still under way at the time limit is a
- * failed request, and its reply, should one come later, is ignored. Every
- * outcome resolves, none rejects.
+ * The one way the app talks to the results server: HttpClient, but for the
+ * multipart POST on a phone, which calls Capacitor's native HTTP plugin; every
+ * reply goes to the same reader. Requests are never retried; one still under
+ * way at the time limit is a failed request, and its reply, should one come
+ * later, is ignored. Every outcome resolves, none rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerLink {
@@ -45,20 +45,23 @@ export class ServerLink {
   private readonly limitMs = inject(RequestTimeLimit);
   private readonly log = inject(DebugLog);
 
-  /** GET of an endpoint with its parameters in order. */
+  /**
+   * GET of an endpoint with its parameters in order. On a phone too it leaves
+   * through HttpClient's fetch, which Capacitor hands to the native HTTP stack
+   * by its proxy address; that path streams the reply back as it came, bytes
+   * and all, where the plugin's own call parses a JSON reply (native-http.ts).
+   */
   get(endpoint: Endpoint, params: Params = []): Promise<ServerOutcome> {
     const url = endpointAddress(endpoint, params);
-    return this.settle(
-      endpoint,
-      this.native
-        ? this.nativeDelivery(nativeGet(url, this.limitMs))
-        : this.webDelivery(
-            this.http.get(url, { observe: 'response', responseType: 'arraybuffer' }),
-          ),
-    );
+    const request = this.http.get(url, { observe: 'response', responseType: 'arraybuffer' });
+    return this.settle(endpoint, this.webDelivery(request));
   }
 
-  /** POST of a multipart form of text fields, to the endpoint with no query. */
+  /**
+   * POST of a multipart form of text fields, to the endpoint with no query. On
+   * a phone it calls the native plugin itself: through the patched fetch the
+   * POST would reach the same plugin, its reply rebuilt from parsed data.
+   */
   postForm(endpoint: Endpoint, fields: FormFields): Promise<ServerOutcome> {
     const url = endpointAddress(endpoint);
     const texts = fields.map(([name, value]) => [name, String(value)] as const);
