@@ -17,8 +17,10 @@ const config: CapacitorConfig = {
     allowMixedContent: scheme === 'http',
   },
   plugins: {
-    // Requests to the results server leave through the native HTTP stack:
-    // no mixed-content blocking and no CORS check in the web view.
+    // Requests to the results server leave through the native HTTP stack: no
+    // mixed-content blocking and no CORS check in the web view. The patched
+    // fetch carries the GETs (their replies come back byte for byte); the
+    // multipart POST calls the plugin from ServerLink (native-http.ts).
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false },
   },

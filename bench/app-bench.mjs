@@ -1,8 +1,9 @@
-// The app's weight and start-up: transfer sizes of the build, and the time to an
-// interactive home screen on a throttled CPU against a bare page with the same
-// title and logo.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The app's weight and start-up: transfer sizes of the build, and the time and
+// bytes to an interactive home screen on a throttled CPU against a bare page with
+// the same title and logo.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { readServerBase } from '../scripts/server-base.mjs';
@@ -61,7 +62,71 @@ export function buildSizes() {
 
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-async function timeOnce(browser, url, ready) {
+/** The port of the start-up bench's own gzip server. */
+const GZIP_PORT = 4405;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the build gzipped, as a web server would, with a fallback to index.html. */
+function serveGzipped(port) {
+  const root = resolve(BROWSER_DIR);
+  const cache = new Map();
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
+    if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file), { level: 9 }));
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Encoding': 'gzip',
+      'Cache-Control': 'no-store',
+    });
+    res.end(cache.get(file));
+  });
+  return new Promise((done) =>
+    server.listen(port, '127.0.0.1', () =>
+      done({ base: `http://127.0.0.1:${port}`, stop: () => server.close() }),
+    ),
+  );
+}
+
+/** The bare page: the app's title and logo, nothing else. */
+const bareHtml = (serverBase) =>
+  `<!doctype html><html><head><title>Urnavox</title></head><body><h1>Urnavox</h1><img id="logo" src="${serverBase}app/LogoComune.gif" height="128" onload="window.__ready = performance.now()"></body></html>`;
+
+/** Every digit typed in the phone field, with the time its input event ran. */
+function recordTyping() {
+  window.__typed = [];
+  document.addEventListener(
+    'input',
+    (event) => window.__typed.push({ at: performance.now(), value: event.target.value }),
+    true,
+  );
+}
+
+const PHONE = '#home-content input.telefono';
+
+/** Until the home screen's first load has answered: it writes "1" under "Stato". */
+const LOADED = () =>
+  localStorage.getItem('CapacitorStorage.Stato') === '"1"' &&
+  !!document.querySelector('#home-content .stage.enabled');
+
+/**
+ * One load, cache off and CPU throttled 4×: navigation → interactive (the
+ * bare page's logo shown; the app's phone field shown and a typed digit still
+ * in it once the home screen has loaded), bytes on the wire until then, and
+ * first contentful paint.
+ */
+async function loadOnce(browser, url, app) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const serverBase = readServerBase();
@@ -71,42 +136,87 @@ async function timeOnce(browser, url, ready) {
       : route.fulfill({ status: 404, body: '' }),
   );
   await page.route('**/__bare', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><title>Urnavox</title></head><body><h1>Urnavox</h1><img id="logo" src="${serverBase}app/LogoComune.gif" height="128"></body></html>`,
-    }),
+    route.fulfill({ contentType: 'text/html', body: bareHtml(serverBase) }),
   );
+  if (app) await page.addInitScript(recordTyping);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let origin;
+  const finished = [];
+  cdp.on('Network.requestWillBeSent', (e) => (origin ??= e.timestamp));
+  cdp.on('Network.loadingFinished', (e) =>
+    finished.push({ at: e.timestamp, bytes: e.encodedDataLength }),
+  );
+
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await page
-    .waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 })
-    .then(() => page.evaluate(() => performance.now()));
+  let ms;
+  if (app) {
+    const phone = page.locator(PHONE);
+    for (let tries = 0; ms === undefined; tries++) {
+      if (tries === 5) throw new Error('the typed digit never stayed in the phone field');
+      await phone.pressSequentially('3', { timeout: 60000 });
+      await page.waitForFunction(LOADED, undefined, { polling: 'raf', timeout: 60000 });
+      // A frame more: a late answer of the load would land by now.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
+      );
+      const kept = await page.evaluate(() => {
+        const typed = window.__typed.at(-1);
+        const value = document.querySelector('#home-content input.telefono').value;
+        return typed && value === typed.value ? typed.at : null;
+      });
+      if (kept !== null) ms = kept;
+      else await phone.fill('');
+    }
+  } else {
+    await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 60000 });
+    ms = await page.evaluate(() => window.__ready);
+  }
+  // The paint entry can come a frame after the bare page's logo has loaded.
+  const fcp = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
+    .then((handle) => handle.jsonValue());
+  const bytes = finished
+    .filter((f) => (f.at - origin) * 1000 <= ms)
+    .reduce((sum, f) => sum + f.bytes, 0);
   await context.close();
-  return ms;
+  return { ms, kb: bytes / 1000, fcp };
 }
 
-const HOME_READY = () => {
-  const label = document.querySelector('#home-content ion-item.stage.enabled ion-label');
-  const input = document.querySelector('#home-content ion-input input');
-  return !!label && !!input && label.getBoundingClientRect().height > 0;
-};
-const BARE_READY = () => {
-  const logo = document.getElementById('logo');
-  return !!logo && logo.complete;
-};
-
-/** Median time to an interactive home screen, as a ratio to the bare page. */
-export async function startUp(base, runs = 7) {
+/**
+ * Start-up against the bare page with the same title and logo, in the same
+ * run: interleaved rounds whose order alternates, medians of the figures and
+ * of the per-round ratios.
+ */
+export async function startUp(rounds = 11) {
+  const server = await serveGzipped(GZIP_PORT);
   const browser = await launchBrowser();
   const app = [];
   const bare = [];
-  for (let i = 0; i < runs; i++) {
-    bare.push(await timeOnce(browser, `${base}/__bare`, BARE_READY));
-    app.push(await timeOnce(browser, `${base}/`, HOME_READY));
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const order = i % 2 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const which of order) {
+        if (which === 'app') app.push(await loadOnce(browser, `${server.base}/`, true));
+        else bare.push(await loadOnce(browser, `${server.base}/__bare`, false));
+      }
+    }
+  } finally {
+    await browser.close();
+    server.stop();
   }
-  await browser.close();
-  const appMs = median(app);
-  const bareMs = median(bare);
-  return { appMs: round(appMs, 0), bareMs: round(bareMs, 0), ratio: round(appMs / bareMs), runs };
+  const figure = (key, digits) => {
+    const appValue = median(app.map((r) => r[key]));
+    const bareValue = median(bare.map((r) => r[key]));
+    const ratio = median(app.map((r, i) => r[key] / bare[i][key]));
+    return { app: round(appValue, digits), bare: round(bareValue, digits), ratio: round(ratio) };
+  };
+  return {
+    rounds,
+    interactive: figure('ms', 0),
+    fcp: figure('fcp', 0),
+    kb: figure('kb', 1),
+  };
 }

@@ -23,16 +23,20 @@ const sizes = buildSizes();
 const server = await serveBuild();
 const sections = [];
 try {
-  const start = await startUp(server.base);
+  const start = await startUp();
   sections.push(
     '## Start-up and size',
     '',
     '| figure | measured | baseline | ratio | goal |',
     '|---|---|---|---|---|',
-    `| initial transfer, the build's estimate | ${estimate} kB | side-menu starter 150 kB | ${(estimate / 150).toFixed(2)} | ≤ 1.00 (bar: 180 kB, 1.20) |`,
+    `| initial transfer, the build's estimate | ${estimate} kB | side-menu starter 150 kB | ${(estimate / 150).toFixed(2)} | ≤ 120 kB |`,
     `| initial transfer, gzip of every file index.html loads | ${sizes.initialKb} kB | | | |`,
     `| what the home screen needs (initial + home chunk and its imports), gzip | ${sizes.homeKb} kB | side-menu starter 150 kB | ${(sizes.homeKb / 150).toFixed(2)} | ≤ 1.00 (bar: 180 kB, 1.20) |`,
-    `| navigation → interactive home, CPU 4× (median of ${start.runs}) | ${start.appMs} ms | bare page with title and logo ${start.bareMs} ms | ${start.ratio} | as low as it goes |`,
+    `| navigation → interactive home (phone field shown, a typed digit kept), CPU 4×, gzip, cache off | ${start.interactive.app} ms | bare page with title and logo ${start.interactive.bare} ms | ${start.interactive.ratio} | ≤ 4.00 |`,
+    `| bytes on the wire until interactive | ${start.kb.app} kB | bare page ${start.kb.bare} kB | ${start.kb.ratio} | ≤ 190 kB |`,
+    `| first contentful paint | ${start.fcp.app} ms | bare page ${start.fcp.bare} ms | ${start.fcp.ratio} | |`,
+    '',
+    `Median of ${start.rounds} interleaved rounds, the order alternating; ratios are medians of the per-round ratios.`,
     '',
     '| screen | own lazy chunk (gzip) |',
     '|---|---|',

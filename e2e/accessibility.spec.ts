@@ -289,16 +289,18 @@ for (const screen of SCREENS) {
 
     if (screen.due === undefined) return;
     for (let n = 1; n <= 18; n++) {
-      const label = row(page, n).locator('ion-label');
+      const label = row(page, n).locator('.stage-label');
       await expect(label).toHaveRole('button');
       await expect(label).toHaveAttribute('aria-disabled', String(n !== screen.due));
     }
     // Exactly one stage button is offered, the due one, and the keyboard reaches it alone.
-    const offered = page.locator('ion-item.stage').getByRole('button', { disabled: false });
+    const offered = page.locator('.stage').getByRole('button', { disabled: false });
     await expect(offered).toHaveCount(1);
     await expect(offered).toHaveAttribute('tabindex', '0');
-    await expect(offered).toHaveText(await row(page, screen.due).locator('ion-label').innerText());
-    await expect(page.locator('ion-item.stage [role=button][tabindex="0"]')).toHaveCount(1);
+    await expect(offered).toHaveText(
+      await row(page, screen.due).locator('.stage-label').innerText(),
+    );
+    await expect(page.locator('.stage [role=button][tabindex="0"]')).toHaveCount(1);
   });
 }
 
@@ -318,7 +320,7 @@ test('the due row answers Enter and Space like a button', async ({ page }) => {
   await openAt(page, 2);
   const question = dialog(page, "Confermi L'invio?");
   for (const key of ['Enter', ' ']) {
-    await row(page, 2).locator('ion-label').focus();
+    await row(page, 2).locator('.stage-label').focus();
     await page.keyboard.press(key);
     await expect(question).toBeVisible();
     await question.getByRole('button', { name: 'No', exact: true }).click();
@@ -331,11 +333,11 @@ test('check marks stand out from their rows, dimmed or not, in two distinct colo
   page,
 }) => {
   await openAt(page, 7);
-  const marks = await page.locator('ion-item.stage').evaluateAll((rows) =>
+  const marks = await page.locator('.stage').evaluateAll((rows) =>
     rows.map((r) => ({
-      mark: getComputedStyle(r.querySelector('ion-icon')!).color,
+      mark: getComputedStyle(r.querySelector('.mark')!).color,
       opacity: Number(getComputedStyle(r).opacity),
-      back: getComputedStyle(r.shadowRoot!.querySelector('.item-native')!).backgroundColor,
+      back: getComputedStyle(r).backgroundColor,
     })),
   );
   const white = parseColour('#ffffff');
@@ -351,7 +353,7 @@ test('check marks stand out from their rows, dimmed or not, in two distinct colo
   expect([...done][0]).not.toBe([...notDone][0]);
   // The day labels are written in the not-done colour.
   const days = await page
-    .locator('ion-item-divider .day')
+    .locator('.divider .day')
     .evaluateAll((labels) => labels.map((l) => getComputedStyle(l).color));
   expect(new Set(days)).toEqual(notDone);
 });

@@ -14,7 +14,7 @@ for (const stage of STAGES) {
     const release = server.hold(ENDPOINT[stage]);
     await openAt(page, stage);
     // Two taps on the row: one question or dialog only.
-    await row(page, stage).locator('ion-label').dblclick();
+    await row(page, stage).locator('.stage-label').dblclick();
     await expect(page.locator('ion-alert')).toHaveCount(1);
     const dialog = page.locator('ion-alert');
     if (stage === 2) {
@@ -26,7 +26,7 @@ for (const stage of STAGES) {
     }
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The row is disabled while the request is under way: further taps do nothing.
-    await row(page, stage).locator('ion-label').click({ force: true });
+    await row(page, stage).locator('.stage-label').click({ force: true });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     release();
     await expect(row(page, stage + 1)).toHaveClass(/enabled/);

@@ -9,8 +9,9 @@ import { expect } from './support/fixtures';
 
 /**
  * What a fault makes of a request, as the callers tell outcomes apart:
- * - `failed`: no usable reply (a failed request, or a null reply);
- * - `pending`: a request that never gets an answer;
+ * - `failed`: no usable reply (a failed request, or a null reply, or no reply
+ *   within the time limit);
+ * - `pending`: a request that never gets an answer (within the time limit);
  * - `unsuccessful`: a reply that does not report success;
  * - `late`: a successful reply held until the screen that asked has been left;
  * - `iso`: a successful reply declared and sent in ISO-8859-1.
@@ -22,9 +23,20 @@ export type Reply = Readonly<Record<string, unknown>>;
 export interface Fault {
   readonly name: string;
   readonly cls: FaultClass;
-  /** How the server answers, given the successful reply of the endpoint; none for `late`. */
+  /**
+   * How the server answers, given the successful reply of the endpoint; none
+   * for a request held and answered later (`late`, and a hang past the limit).
+   */
   readonly answer?: (success: Reply) => Answer;
+  /**
+   * The request time limit the app runs with, shortened for the case; the
+   * held request is answered with success once the app has given up on it.
+   */
+  readonly timeLimitMs?: number;
 }
+
+/** Long enough for every answered request of a case, short enough for a fast suite. */
+const SHORT_LIMIT_MS = 1_500;
 
 export const FAULTS: readonly Fault[] = [
   { name: '500 with success', cls: 'failed', answer: (ok) => ({ status: 500, json: ok }) },
@@ -50,6 +62,7 @@ export const FAULTS: readonly Fault[] = [
   },
   { name: 'abort', cls: 'failed', answer: () => 'abort' },
   { name: 'hang', cls: 'pending', answer: () => 'hang' },
+  { name: 'hang past the time limit', cls: 'failed', timeLimitMs: SHORT_LIMIT_MS },
   { name: 'late success', cls: 'late' },
   { name: 'ISO-8859-1 success', cls: 'iso', answer: latin1Reply },
 ];
@@ -116,14 +129,33 @@ export function handledLines(c: Case, endpoint: string): number {
   ).length;
 }
 
+/** Sets the case's time limit; before the app starts. */
+export async function applyTimeLimit(page: Page, fault: Fault): Promise<void> {
+  if (fault.timeLimitMs === undefined) return;
+  await page.addInitScript((ms) => {
+    (window as unknown as Record<string, unknown>)['urnavoxTestTimeLimitMs'] = ms;
+  }, fault.timeLimitMs);
+}
+
 /**
  * Waits until the app has handled `count` answers of the endpoint, or, for a
  * request that never answers, until it has been sent; then lets the screen draw.
+ * Past the time limit, the held request then gets its successful reply, which
+ * the app must only note: what the caller checks next is the state it left.
  */
 export async function handled(c: Case, endpoint: string, exchange: Exchange, count = 1) {
   if (c.fault.cls === 'pending') await expect.poll(() => exchange.sent(), POLL).toBe(count);
   else
     await expect.poll(() => handledLines(c, endpoint), { message: endpoint, ...POLL }).toBe(count);
+  if (c.fault.timeLimitMs !== undefined) {
+    const ignored = `Risposta dopo il limite di tempo, ignorata: ${endpoint}`;
+    const expired = `Richiesta fallita: ${endpoint} (nessuna risposta entro ${c.fault.timeLimitMs} ms)`;
+    expect(c.lines, 'the time limit reached').toContain(expired);
+    await exchange.release();
+    await expect.poll(() => c.lines.includes(ignored), { message: ignored, ...POLL }).toBe(true);
+    expect(handledLines(c, endpoint), 'the late reply handled').toBe(count);
+    c.note('late reply ignored');
+  }
   await settle(c.page);
 }
 

@@ -3,6 +3,7 @@ import { stripVTControlCharacters } from 'node:util';
 import type { Page } from '@playwright/test';
 
 import {
+  applyTimeLimit,
   type Case,
   type Exchange,
   FAULTS,
@@ -590,6 +591,7 @@ for (const [rowIndex, driver] of DRIVERS.entries()) {
         const nativeDialogs: string[] = [];
         page.on('console', (msg) => lines.push(msg.text()));
         recordNativeDialogs(page, nativeDialogs);
+        await applyTimeLimit(page, fault);
         const c: Case = {
           page,
           server,

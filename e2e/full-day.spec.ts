@@ -82,12 +82,12 @@ test('a whole voting day against the stand-in server, with reloads and a server 
     [17, 'Liste', true],
     [18, 'ListeC', true],
   ] as const) {
-    await page.locator('ion-item.stage.enabled ion-label').click();
+    await page.locator('.stage.enabled .stage-label').click();
     sheets[kind] = await fillSheet(page, closeMessage);
     await expect.poll(async () => (await readStore(page))['Stato']).toBe(stage + 1);
     await reloadAndCheck(page, stage + 1, phone, Sezione);
   }
-  await expect(page.locator('ion-item.stage ion-icon.ion-color-secondary')).toHaveCount(18);
+  await expect(page.locator('.stage .mark.done')).toHaveCount(18);
 
   // What the server stored equals what was typed, stage by stage.
   const records = standIn.app.standIn.records();

@@ -1,13 +1,19 @@
+import type { Page } from '@playwright/test';
+
+import { OLD_PHONE, openAt, phoneField, reenterHome, row, tapRow } from './stage-helpers';
 import { expect, readStore, seedStore, test } from './support/fixtures';
 import { goHome, openFromMenu, shown } from './support/screens';
 
-const MARKS = 'ion-item.stage ion-icon';
+/** The routed screen on show. */
+const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+const MARKS = '.stage .mark';
 
 async function stageStates(page: import('@playwright/test').Page) {
-  return page.locator('ion-item.stage').evaluateAll((rows) =>
+  return page.locator('.stage').evaluateAll((rows) =>
     rows.map((row) => ({
       enabled: row.classList.contains('enabled'),
-      done: row.querySelector('ion-icon')?.classList.contains('ion-color-secondary') ?? false,
+      done: row.querySelector('.mark')?.classList.contains('done') ?? false,
     })),
   );
 }
@@ -57,7 +63,7 @@ for (const [name, stored, enabled, done] of STORED) {
 test('a text without digits in Stato falls back to stage 1 and writes "1"', async ({ page }) => {
   await seedStore(page, { Stato: 'abc' });
   await page.goto('/');
-  await expect(page.locator('ion-item.stage.enabled')).toHaveText('Autenticazione');
+  await expect(page.locator('.stage.enabled')).toHaveText('Autenticazione');
   await expect.poll(async () => (await readStore(page))['Stato']).toBe('1');
 });
 
@@ -92,4 +98,89 @@ test('the menu opens every screen and each leads back to the same home screen, w
     await expect(phone).toHaveValue('3330000001');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   }
+});
+
+test('digits typed before the stored phone arrives stay in the field; the next entry loads it', async ({
+  page,
+}) => {
+  await seedStore(page, { Stato: '3', Telefono: OLD_PHONE, Sezione: 4 });
+  // The store's web code (its group "CapacitorStorage") comes late, as on a
+  // slow phone: the field takes
+  // input before the load has answered.
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('"CapacitorStorage"')) await held;
+    await route.fulfill({ response, body });
+  });
+  await page.goto('/');
+  const phone = phoneField(page);
+  await phone.pressSequentially('39');
+  await expect(page.getByText('Sezione N. 0')).toBeVisible();
+  release();
+  await expect(page.getByText('Sezione N. 4')).toBeVisible();
+  await expect(row(page, 3)).toHaveClass(/enabled/);
+  await expect(phone).toHaveValue('39');
+
+  await reenterHome(page);
+  await expect(phone).toHaveValue(OLD_PHONE);
+});
+
+/** A swipe from the left edge, the gesture that opens the side menu. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  await page.mouse.move(3, 420);
+  await page.mouse.down();
+  for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420);
+  await page.mouse.up();
+}
+
+const menu = (page: Page) => page.locator('ion-menu');
+
+test('the side menu opens by a swipe on the home screen only, and shows closed on return', async ({
+  page,
+  server,
+}) => {
+  server.on('GetPresidenti.php', { json: { Success: true, Presidenti: [] } });
+  await openAt(page, 16);
+  await swipeFromLeftEdge(page);
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(7);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // The menu takes no tap on its backdrop in the 100 ms after a swipe ends
+  // (the swipe's own release); an operator's tap comes later than that.
+  await page.waitForTimeout(150);
+  await page.mouse.click(370, 420); // beside the menu, on its backdrop
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+
+  const away: Array<[string, () => Promise<void>, () => Promise<void>]> = [
+    [
+      '/sezioni',
+      async () => {
+        await page.getByRole('button', { name: 'Apri il menu' }).click();
+        await page.locator('ion-menu ion-item', { hasText: 'Sezioni' }).click();
+      },
+      () => page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click(),
+    ],
+    [
+      '/voti-presidenti',
+      () => tapRow(page, 16),
+      () => page.locator(SHOWN).getByRole('button', { name: 'Annulla' }).click(),
+    ],
+  ];
+  for (const [path, leave, back] of away) {
+    await leave();
+    await expect(page).toHaveURL(new RegExp(`^[^?]*${path}`));
+    await expect(page.locator('ion-router-outlet > app-home')).toHaveClass(/ion-page-hidden/);
+    await swipeFromLeftEdge(page);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await back();
+    await expect(page).toHaveURL('/home');
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+  }
+  // Home again: the menu opens as before.
+  await swipeFromLeftEdge(page);
+  await expect(menu(page)).toHaveClass(/show-menu/);
 });

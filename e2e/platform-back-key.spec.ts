@@ -82,7 +82,7 @@ test('from any other screen the back key goes home, whose load runs again', asyn
     ['Sezioni', () => openFromMenu(page, 'Sezioni')],
     ['Grafici', () => openFromMenu(page, 'Grafico Affluenza')],
     ['Modalità Referendum', () => openFromMenu(page, 'Modalità Referendum')],
-    ['Voti Presidenti', () => page.locator('ion-item.stage.enabled').click()],
+    ['Voti Presidenti', () => page.locator('.stage.enabled').click()],
   ];
   for (const [index, [title, open]] of ways.entries()) {
     await open();
@@ -113,7 +113,7 @@ test('on the home screen the back key changes nothing in the browser; an open me
 
   await pressBack(page);
   await expect(page).toHaveURL('/home');
-  await expect(page.locator('ion-item.stage').nth(4)).toHaveClass(/\benabled\b/);
+  await expect(page.locator('.stage').nth(4)).toHaveClass(/\benabled\b/);
   expect(await readStore(page)).toEqual(stored);
 });
 

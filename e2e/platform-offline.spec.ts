@@ -61,8 +61,8 @@ test('after a first visit the app starts with no network and shows the stored st
   await expect(page.locator('#home-content ion-toolbar ion-title').first()).toHaveText('Urnavox');
   await expect(page.getByText('Sezione N. 12')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Nr. Telefono' })).toHaveValue('3331234567');
-  await expect(page.locator('ion-item.stage.enabled')).toHaveCount(1);
-  await expect(page.locator('ion-item.stage').nth(6)).toHaveClass(/\benabled\b/);
+  await expect(page.locator('.stage.enabled')).toHaveCount(1);
+  await expect(page.locator('.stage').nth(6)).toHaveClass(/\benabled\b/);
 
   const pages: Array<[string, string, string]> = [
     [
@@ -123,7 +123,7 @@ test('with no network a request to the results server fails: no answer comes fro
   await expect(logo).toHaveCount(0);
   expect(server.requests.length).toBe(sentOnline);
   // The due row is enabled by the load, as always.
-  await expect(page.locator('ion-item.stage').nth(1)).toHaveClass(/\benabled\b/);
+  await expect(page.locator('.stage').nth(1)).toHaveClass(/\benabled\b/);
 
   // The browser reports the two loads that found no network (the request and
   // the logo); nothing else may reach the console.

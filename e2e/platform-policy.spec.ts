@@ -69,7 +69,7 @@ test('every screen opens and returns home with nothing blocked', async ({ page, 
     await page.locator(SHOWN).getByRole('button', { name: 'Indietro' }).click();
     await expect(page).toHaveURL('/home');
   }
-  await page.locator('ion-item.stage.enabled').click();
+  await page.locator('.stage.enabled').click();
   await expect(page).toHaveURL(/\/voti-presidenti\?/);
   await expect(page.locator(`${SHOWN} ion-title`).first()).toHaveText('Voti Presidenti');
   // The fixture fails the test on any blocked load or inline code.

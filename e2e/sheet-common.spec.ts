@@ -240,7 +240,7 @@ for (const sheet of SHEETS) {
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await leave(page);
       expect(server.sentTo(sheet.send)).toHaveLength(0);
-      await expect(page.locator('ion-item.stage.enabled')).toHaveText(sheet.row);
+      await expect(page.locator('.stage.enabled')).toHaveText(sheet.row);
     });
 
     test('an empty field fails the whole sheet with "Dati non corretti!"', async ({
@@ -286,8 +286,7 @@ for (const sheet of SHEETS) {
       }
       await expect(page.locator('#home-content')).toBeVisible();
       await expect.poll(async () => (await readStore(page))['Stato']).toBe(sheet.stage + 1);
-      if (sheet.nextRow)
-        await expect(page.locator('ion-item.stage.enabled')).toHaveText(sheet.nextRow);
+      if (sheet.nextRow) await expect(page.locator('.stage.enabled')).toHaveText(sheet.nextRow);
 
       const sends = server.sentTo(sheet.send);
       expect(sends).toHaveLength(1);

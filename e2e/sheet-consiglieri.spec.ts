@@ -90,8 +90,8 @@ test('sends one multipart POST with Token, Sezione and ListeC in order; home sho
   expect(sent.slice(0, 3)).toEqual(LISTEC.slice(0, 3));
 
   await expect.poll(async () => (await readStore(page))['Stato']).toBe(19);
-  await expect(page.locator('ion-item.stage.enabled')).toHaveCount(0);
-  const marks = page.locator('ion-item.stage ion-icon');
+  await expect(page.locator('.stage.enabled')).toHaveCount(0);
+  const marks = page.locator('.stage .mark');
   await expect(marks).toHaveCount(18);
-  for (const mark of await marks.all()) await expect(mark).toHaveClass(/ion-color-secondary/);
+  for (const mark of await marks.all()) await expect(mark).toHaveClass(/\bdone\b/);
 });

@@ -134,7 +134,7 @@ export async function openAt(
 }
 
 export function row(page: Page, numero: number): Locator {
-  return page.locator('ion-item.stage').nth(numero - 1);
+  return page.locator('.stage').nth(numero - 1);
 }
 
 export function phoneField(page: Page): Locator {
@@ -144,7 +144,7 @@ export function phoneField(page: Page): Locator {
 /** The stage numbers of the enabled rows. */
 export function enabledRows(page: Page): Promise<number[]> {
   return page
-    .locator('ion-item.stage')
+    .locator('.stage')
     .evaluateAll((rows) =>
       rows.flatMap((r, i) => (r.classList.contains('enabled') ? [i + 1] : [])),
     );
@@ -155,7 +155,7 @@ export function dialog(page: Page, text: string): Locator {
 }
 
 export async function tapRow(page: Page, numero: number): Promise<void> {
-  await row(page, numero).locator('ion-label').click();
+  await row(page, numero).locator('.stage-label').click();
 }
 
 /** Answers the yes/no question and waits until it has closed. */

@@ -46,6 +46,8 @@ const legend = [
   'rows [..]: the enabled home rows; "after load": once home has been left and entered again;',
   'Stato: the stored stage (a text when home writes it, a number when a sheet does);',
   '"…": the one dialog that was open (closed with OK); ×n: requests sent (one per opening).',
+  'hang: no answer yet, inside the time limit; hang past the time limit: the app gave up at',
+  'its limit (shortened for the test), then the success that came late changed nothing.',
   'Every cell also passed: no other dialog or browser alert, no console error.',
 ].join('\n');
 const text = `# Fault matrix\n\n${table.join('\n')}\n\n${legend}\n\n${summary}\n`;

@@ -1,7 +1,12 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
-/** Every screen's code is its own chunk, preloaded after the first move. */
+import { AfterStartPreloading } from './shell/after-start';
+
+/**
+ * Every screen's code is its own chunk, preloaded once the start is over (the
+ * operator's first tap or key, or the first idle moment).
+ */
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -59,7 +64,7 @@ export const routes: Routes = [
 @NgModule({
   imports: [
     RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadAllModules,
+      preloadingStrategy: AfterStartPreloading,
       bindToComponentInputs: true,
     }),
   ],

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DebugLog } from './shell/debug-log';
 import { HardwareBack } from './shell/hardware-back';
+import { PHONE_CHROME } from './shell/phone-chrome';
 
 @Component({
   selector: 'app-root',
@@ -18,20 +17,25 @@ import { HardwareBack } from './shell/hardware-back';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly log = inject(DebugLog);
+  private readonly chrome = inject(PHONE_CHROME);
 
   constructor() {
     inject(HardwareBack).start();
     void this.initializeApp();
   }
 
-  /** Waits for the platform, then sets the status bar and hides the splash screen. */
+  /**
+   * Waits for the platform, then sets the status bar and hides the splash
+   * screen. The title bars stay light in the phone's dark mode as well, so the
+   * status bar gets dark content (`Style.Light`) whatever the appearance
+   * setting; `Style.Default` would follow it and turn the text light.
+   */
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
-      // The status bar plugin has no web implementation and rejects there.
-      if (Capacitor.isPluginAvailable('StatusBar'))
-        await StatusBar.setStyle({ style: Style.Default });
-      await SplashScreen.hide();
+      const { statusBar, splashScreen } = this.chrome;
+      if (statusBar) await statusBar.setStyle({ style: Style.Light });
+      await splashScreen.hide();
     } catch (error) {
       this.log.failure('Preparazione della piattaforma non riuscita:', error);
     }

@@ -9,6 +9,9 @@ export const READINGS = ['I', 'II', 'III', 'IV', 'V'] as const;
  */
 export const BAR_COLOURS = ['#1f5fbf', '#1e8a4c', '#b07d00', '#c5221f', '#7b3fa8'] as const;
 
+/** The size of the axis texts. */
+const AXIS_TEXT_PX = 14;
+
 /**
  * A turnout bar chart: one bar per reading, the one series "Votanti" with
  * the server's figures as they came (fewer than five leave the last bars
@@ -33,7 +36,17 @@ export function turnoutChartConfig(
       // The bars have a colour each, so a legend box would name only the first:
       // the series is named on the value axis and in the value pop-ups.
       plugins: { legend: { display: false } },
-      scales: { y: { beginAtZero: true, title: { display: true, text: 'Votanti' } } },
+      // Figures as an Italian reads them ("1.400"), whatever the phone's language.
+      locale: 'it-IT',
+      // The library's 12 px is small at arm's length on a phone.
+      scales: {
+        x: { ticks: { font: { size: AXIS_TEXT_PX } } },
+        y: {
+          beginAtZero: true,
+          ticks: { font: { size: AXIS_TEXT_PX } },
+          title: { display: true, text: 'Votanti', font: { size: AXIS_TEXT_PX } },
+        },
+      },
     },
   };
 }

@@ -1,29 +1,22 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   effect,
   inject,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { NavController, ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
+import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 
 import { pictureAddress } from '../server-link/address';
 import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
@@ -31,7 +24,6 @@ import { SuccessfulReply } from '../server-link/reply';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
 import { DebugLog } from '../shell/debug-log';
 import { Dialogs } from '../shell/dialogs';
-import { MenuController } from '../shell/ionic';
 import {
   COUNT_DIALOGS,
   CountDialog,
@@ -47,7 +39,8 @@ import {
   confirmedParams,
 } from './confirmed-stages';
 import { LocalStore } from './local-store.service';
-import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { HomeMenuComponent } from './home-menu.component';
+import { MenuOperation } from './menu-entries';
 import { RowFlag, RowFlags, STAGES, Stage, allDisabled, flagsFor, isDone } from './stages';
 import { wholeNumber } from './whole-number';
 import { Workflow } from './workflow.service';
@@ -57,7 +50,6 @@ import { Workflow } from './workflow.service';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonMenu,
     IonHeader,
     IonToolbar,
@@ -65,29 +57,30 @@ import { Workflow } from './workflow.service';
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonIcon,
-    IonInput,
+    HomeMenuComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter, ViewDidLeave {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(LocalStore);
   private readonly workflow = inject(Workflow);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
-  private readonly menu = inject(MenuController);
   private readonly server = inject(ServerLink);
 
   protected readonly stages = STAGES;
-  protected readonly menuEntries = MENU_ENTRIES;
   protected readonly logo = pictureAddress('app/', 'LogoComune.gif');
   protected readonly logoMissing = signal(false);
+  private readonly menu = viewChild.required(IonMenu, { read: ElementRef<HTMLIonMenuElement> });
+  /** Set at the menu's first opening, so its list is built at once if it is not yet. */
+  protected readonly menuWanted = signal(false);
+  /**
+   * Whether the operator has typed in the phone field since the screen last
+   * appeared: a load then leaves the field alone, so no keystroke is lost.
+   */
+  private typedSinceShown = false;
 
   /** The stage that is due (1 to 18), or 19 when every stage is done. */
   readonly stato = this.workflow.stato;
@@ -104,10 +97,6 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   });
 
   constructor() {
-    addIcons({
-      checkmarkCircle,
-      ...Object.fromEntries(MENU_ENTRIES.map((e) => [e.iconName, e.icon])),
-    });
     // When the stage moves under the screen (a vote sheet's late success
     // after the operator had left it), the row of the new stage is enabled.
     effect(() => {
@@ -117,12 +106,19 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
   }
 
   ionViewWillEnter(): void {
+    this.menu().nativeElement.disabled = false;
     void this.LoadStato();
   }
 
-  /** The menu shows closed when the operator comes back. */
-  ionViewDidLeave(): void {
-    void this.menu.close('home-menu');
+  /**
+   * The menu exists on the home screen only: disabled from the moment the
+   * screen starts to leave, it closes, opens by no swipe on another screen and
+   * shows closed when the operator comes back. (A hidden screen's bindings are
+   * not refreshed, so this is set on the element itself.)
+   */
+  ionViewWillLeave(): void {
+    this.menu().nativeElement.disabled = true;
+    this.typedSinceShown = false;
   }
 
   /** Disables every row. */
@@ -148,13 +144,21 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
     this.SetStato();
     const telefono = this.store.get('Telefono');
     const sezione = this.store.get('Sezione');
-    void telefono.then((value) => this.Telefono.set(value === null ? null : String(value)));
+    void telefono.then((value) => {
+      if (!this.typedSinceShown) this.Telefono.set(value === null ? null : String(value));
+    });
     void sezione.then((value) => this.Sezione.set(wholeNumber(value) ?? 0));
   }
 
   /** The message dialog: header "Avviso", the text and "OK"; does not wait for "OK". */
   presentAlertMsg(msg: string): Promise<void> {
     return this.dialogs.message(msg);
+  }
+
+  /** The operator typed in the phone field. */
+  protected typed(event: Event): void {
+    this.typedSinceShown = true;
+    this.Telefono.set((event.target as HTMLInputElement).value);
   }
 
   /** Sets one row's flag: true disables the row, false enables it. */
@@ -411,8 +415,8 @@ export class HomePage implements ViewWillEnter, ViewDidLeave {
     });
   }
 
-  protected runMenu(entry: MenuEntry): void {
-    this[entry.operation]();
+  protected runMenu(operation: MenuOperation): void {
+    this[operation]();
   }
 
   Covid(): void {

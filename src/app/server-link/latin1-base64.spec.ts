@@ -74,6 +74,22 @@ describe('list payload', () => {
     expect(listPayload([{ Nome: 'D\u2019Amico' }])).toBeNull();
   });
 
+  // JSON.stringify would write a lone surrogate as the ASCII escape "\ud800",
+  // which passes a Latin-1 check: the writer must keep the character itself.
+  const beyondLatin1: Array<[string, unknown]> = [
+    ['a lone high surrogate', { Nome: '\ud800' }],
+    ['a lone low surrogate inside a name', { Nome: 'Ann\udc00a' }],
+    ['a lone surrogate in a member name', { ['Voti\ud83d']: 1 }],
+    ['a well-formed pair', { Nome: 'Anna \ud83d\uddf3' }],
+  ];
+  it.each(beyondLatin1)('fails on %s', (_name, record) => {
+    expect(listPayload([record])).toBeNull();
+  });
+
+  it('writes a lone surrogate as itself, not as an escape', () => {
+    expect(compactJson({ ['\udc00']: '\ud800' })).toBe('{"\udc00":"\ud800"}');
+  });
+
   it('of an empty list is the Base64 of []', () => {
     expect(listPayload([])!.text).toBe('W10=');
   });

@@ -17,18 +17,40 @@ export function compactJson(value: unknown): string {
     case 'number':
       return jsonNumber(value);
     case 'string':
-      // JSON.stringify escapes exactly '"', '\\' and U+0000-U+001F (short forms
-      // where JSON has one, otherwise \u00xx in lower case); lone surrogates
-      // lie above U+00FF and make the payload fail anyway.
-      return JSON.stringify(value);
+      return jsonText(value);
     case 'object':
       if (Array.isArray(value)) return `[${value.map(compactJson).join(',')}]`;
       return `{${Object.entries(value as Record<string, unknown>)
-        .map(([member, v]) => `${JSON.stringify(member)}:${compactJson(v)}`)
+        .map(([member, v]) => `${jsonText(member)}:${compactJson(v)}`)
         .join(',')}}`;
     default:
       return 'null';
   }
+}
+
+/** The two-character escapes JSON has; other control characters take \u00xx. */
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+/**
+ * A JSON text literal with every other character written unchanged. Unlike
+ * JSON.stringify, a lone surrogate stays the character it is (not the ASCII
+ * escape "\ud800"), so the Latin-1 check of the whole payload sees it.
+ */
+export function jsonText(text: string): string {
+  const escaped = text.replace(
+    // eslint-disable-next-line no-control-regex -- the control characters are what it escapes
+    /["\\\u0000-\u001f]/g,
+    (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `"${escaped}"`;
 }
 
 /** Shortest round-trip digits, written out in plain decimal notation. */

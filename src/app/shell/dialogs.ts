@@ -1,17 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 
+import { DebugLog } from './debug-log';
 import { AlertController } from './ionic';
 
-/** The app's modal dialogs, one place for their looks and their closing rules. */
+/**
+ * The app's modal dialogs, one place for their looks and their closing rules.
+ * The dialog's code is fetched at the first one: when it cannot be (a web
+ * page offline before it was ever cached), the dialog does not show, the
+ * failure goes to the debug log, and nothing that waits for its close goes on.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alerts = inject(AlertController);
+  private readonly log = inject(DebugLog);
 
   /** The message dialog: header "Avviso", the text and "OK". Resolves once shown. */
   async message(text: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Avviso', message: text, buttons: ['OK'] });
-    await alert.present();
+    const alert = await this.open({ header: 'Avviso', message: text, buttons: ['OK'] });
+    await alert?.present();
   }
 
   /**
@@ -30,30 +37,25 @@ export class Dialogs {
         }
         return false; // the question is closed above, not by the toolkit
       };
-      void this.alerts
-        .create({
-          header: 'Avviso',
-          message: "Confermi L'invio?",
-          backdropDismiss: false,
-          buttons: [
-            { text: 'Si', handler: answer(true) },
-            { text: 'No', handler: answer(false) },
-          ],
-        })
-        .then((alert) => {
-          question = alert;
-          return alert.present();
-        });
+      void this.open({
+        header: 'Avviso',
+        message: "Confermi L'invio?",
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Si', handler: answer(true) },
+          { text: 'No', handler: answer(false) },
+        ],
+      }).then((alert) => {
+        question = alert ?? undefined;
+        return alert?.present();
+      });
     });
   }
 
   /** The plain alert: the text and "OK", no header; resolves once closed. */
   async plain(text: string): Promise<void> {
-    const alert = await this.alerts.create({
-      message: text,
-      buttons: ['OK'],
-      backdropDismiss: false,
-    });
+    const alert = await this.open({ message: text, buttons: ['OK'], backdropDismiss: false });
+    if (alert === null) return new Promise<void>(() => undefined);
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -64,11 +66,20 @@ export class Dialogs {
    * close without a button) and every field's text by name.
    */
   async form(options: AlertOptions, closed: (close: FormClose) => void): Promise<void> {
-    const alert = await this.alerts.create(options);
+    const alert = await this.open(options);
+    if (alert === null) return;
     void alert
       .onDidDismiss<{ values?: unknown }>()
       .then(({ data, role }) => closed({ role, values: data?.values }));
     await alert.present();
+  }
+
+  /** The dialog, or null when its code cannot be fetched. */
+  private open(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
+    return this.alerts.create(options).catch((error: unknown) => {
+      this.log.failure('Dialogo non disponibile:', error);
+      return null;
+    });
   }
 }
 

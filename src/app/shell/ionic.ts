@@ -9,15 +9,13 @@ import {
 import {
   AngularDelegate,
   ConfigToken,
-  MenuController as MenuControllerBase,
   OverlayBaseController,
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import type { AlertOptions } from '@ionic/core/components';
-import { alertController, initialize, menuController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { initialize } from '@ionic/core/components';
 
-// The toolkit's set-up and the two controllers the app uses, taken from the
+// The toolkit's set-up and the alert controller the app uses, taken from the
 // toolkit's per-component entry points rather than its all-in-one index, so a
 // screen's components stay in that screen's chunk.
 
@@ -35,19 +33,28 @@ export function provideIonic(): EnvironmentProviders {
   ]);
 }
 
-/** Creates alert dialogs. */
+/**
+ * Creates alert dialogs. Nothing shows one at start, so the alert's code is
+ * fetched at the first dialog, or earlier through `prepare` once the start is
+ * over.
+ */
 @Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
-    defineAlert();
-  }
-}
+export class AlertController {
+  private code?: Promise<OverlayBaseController<AlertOptions, HTMLIonAlertElement>>;
 
-/** Opens and closes side menus. */
-@Injectable({ providedIn: 'root' })
-export class MenuController extends MenuControllerBase {
-  constructor() {
-    super(menuController);
+  /** Fetches the alert's code; a failed fetch is tried again at the next call. */
+  prepare(): Promise<OverlayBaseController<AlertOptions, HTMLIonAlertElement>> {
+    this.code ??= import('./alert-code').then(
+      (m) => m.alertCode(),
+      (error: unknown) => {
+        this.code = undefined;
+        throw error;
+      },
+    );
+    return this.code;
+  }
+
+  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return (await this.prepare()).create(options);
   }
 }

@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/common';
+import { describe, expect, it } from 'vitest';
+
+import { AppComponent } from './app.component';
+import { DebugLog } from './shell/debug-log';
+import { RecordedLog, provideRecordedLog } from './shell/debug-log.testing';
+import { PHONE_CHROME, PhoneChrome } from './shell/phone-chrome';
+
+/** The status bar and splash screen plugins, faked at their interface. */
+function fakeChrome(statusBar: 'present' | 'absent' | 'rejects') {
+  const calls: string[] = [];
+  const chrome: PhoneChrome = {
+    statusBar:
+      statusBar === 'absent'
+        ? null
+        : {
+            setStyle: async (options) => {
+              calls.push(`setStyle ${options.style}`);
+              if (statusBar === 'rejects') throw new Error('Not implemented on web.');
+            },
+          },
+    splashScreen: { hide: async () => void calls.push('hide') },
+  };
+  return { chrome, calls };
+}
+
+/** Creates the root component with the platform ready at once, and waits for its start-up. */
+async function start(chrome: PhoneChrome): Promise<RecordedLog> {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRecordedLog(),
+      { provide: PHONE_CHROME, useValue: chrome },
+      {
+        provide: Platform,
+        useValue: {
+          ready: () => Promise.resolve('dom'),
+          backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) },
+        },
+      },
+    ],
+  });
+  TestBed.runInInjectionContext(() => new AppComponent());
+  // Its start-up awaits only promises that are already settled: one turn suffices.
+  await new Promise((done) => setTimeout(done));
+  return TestBed.inject(DebugLog) as RecordedLog;
+}
+
+describe('AppComponent start-up', () => {
+  it('sets dark status-bar content for the light title bars, then hides the splash screen', async () => {
+    const { chrome, calls } = fakeChrome('present');
+    const log = await start(chrome);
+    expect(calls).toEqual([`setStyle ${Style.Light}`, 'hide']);
+    expect(Style.Light).toBe('LIGHT');
+    expect(log.failures).toEqual([]);
+  });
+
+  it('leaves the status bar alone where the platform has no plugin for it', async () => {
+    const { chrome, calls } = fakeChrome('absent');
+    await start(chrome);
+    expect(calls).toEqual(['hide']);
+  });
+
+  it('logs a status bar that refuses, and shows nothing', async () => {
+    const { chrome, calls } = fakeChrome('rejects');
+    const log = await start(chrome);
+    expect(calls).toEqual([`setStyle ${Style.Light}`]);
+    expect(log.failures).toEqual(['Preparazione della piattaforma non riuscita:']);
+  });
+});

@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, from, switchMap } from 'rxjs';
+
+import { DebugLog } from './debug-log';
+import { AlertController } from './ionic';
+
+/** The operator's first acts that end the start. */
+const FIRST_MOVES = ['pointerdown', 'keydown'] as const;
+
+/** Longest wait for an idle moment once the page has loaded, in ms. */
+const IDLE_TIMEOUT = 2000;
+
+/** Where the browser has no idle callback (older iOS web views), in ms. */
+const NO_IDLE_DELAY = 1000;
+
+let started: Promise<void> | undefined;
+
+/**
+ * Resolves at the operator's first tap or key, or at the first idle moment
+ * after the page has loaded, whichever comes first: the start is over and
+ * what home does not need may be fetched without competing with it.
+ */
+export function afterStart(): Promise<void> {
+  started ??= new Promise<void>((resolve) => {
+    const done = () => {
+      for (const type of FIRST_MOVES) removeEventListener(type, done, true);
+      resolve();
+    };
+    for (const type of FIRST_MOVES) addEventListener(type, done, { capture: true, passive: true });
+    const whenIdle = () => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(done, { timeout: IDLE_TIMEOUT });
+      else setTimeout(done, NO_IDLE_DELAY);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else addEventListener('load', whenIdle, { once: true });
+  });
+  return started;
+}
+
+/**
+ * Every other screen is made ready in the background once the start is over,
+ * so that its first opening does not wait for loading; so is the dialogs'
+ * code, which nothing shows at start.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterStartPreloading implements PreloadingStrategy {
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(DebugLog);
+
+  constructor() {
+    // A failed fetch is tried again at the first dialog.
+    void afterStart()
+      .then(() => this.alerts.prepare())
+      .catch((error: unknown) => this.log.failure('Codice dei dialoghi non caricato:', error));
+  }
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(afterStart()).pipe(switchMap(() => load()));
+  }
+}
