@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -7,8 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JsonValue } from '../server-link/list-payload';
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { FieldPlace, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
-import { JsonRecord, replacedAt, withMember } from '../vote-sheet/vote-sheet';
+import { FieldEdit, SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { JsonRecord, replacedAt, rowLabel, withMember } from '../vote-sheet/vote-sheet';
 
 /**
  * The councillor records of a list record. A `Consiglieri` that is missing,
@@ -23,6 +23,8 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
 @Component({
   selector: 'app-voti-consiglieri',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The rows are plain elements that the sheet draws itself: its styles are not scoped.
+  encapsulation: ViewEncapsulation.None,
   imports: [
     IonHeader,
     IonToolbar,
@@ -52,10 +54,20 @@ export class VotiConsiglieriPage extends VoteSheetPage {
     });
   }
 
-  protected readonly councillorsOf = councillorsOf;
+  /** Each list's header, then a field per councillor of the list. */
+  protected *rows(listec: readonly JsonRecord[]): Iterable<SheetRow> {
+    for (const [row, l] of listec.entries()) {
+      yield { header: rowLabel(l) };
+      for (const [item, c] of councillorsOf(l).entries()) {
+        yield {
+          field: { label: rowLabel(c), value: c['Voti'], place: { row, item, member: 'Voti' } },
+        };
+      }
+    }
+  }
 
   /** A councillor's field names its list (`row`) and its place in the list's `Consiglieri` (`item`). */
-  protected override type(place: FieldPlace, value: number | null): void {
+  protected override type({ place, value }: FieldEdit): void {
     const { row, item } = place;
     if (item === null) return;
     this.sheet.update(row, (l) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,12 +6,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { JsonRecord, rowLabel } from '../vote-sheet/vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The rows are plain elements that the sheet draws itself: its styles are not scoped.
+  encapsulation: ViewEncapsulation.None,
   imports: [
     IonHeader,
     IonToolbar,
@@ -37,5 +40,28 @@ export class VotiPresidentiPage extends VoteSheetPage {
           ['Presidenti', payload],
         ]),
     });
+  }
+
+  /** A row per candidate: its number and name over its two fields. */
+  protected *rows(presidenti: readonly JsonRecord[]): Iterable<SheetRow> {
+    for (const [row, p] of presidenti.entries()) {
+      yield {
+        group: rowLabel(p),
+        fields: [
+          {
+            label: 'Voti Totali',
+            placeholder: 'Voti totali',
+            value: p['Voti'],
+            place: { row, item: null, member: 'Voti' },
+          },
+          {
+            label: 'Voti solo Presidente (di cui)',
+            placeholder: 'Voti solo Presidente',
+            value: p['VotiSP'],
+            place: { row, item: null, member: 'VotiSP' },
+          },
+        ],
+      };
+    }
   }
 }
