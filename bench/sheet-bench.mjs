@@ -1,7 +1,9 @@
 // Benchmark of the councillor vote sheet against a bare page that fetches the
-// same reply and draws the same rows (header, label, input) with plain DOM
-// calls and the same styles. Both run in headless Chromium in the same run,
-// CPU throttled 4× as on a mid-range phone.
+// same reply and draws the same rows (list headers, then a label holding an
+// input and its floating label per councillor, element for element and
+// attribute for attribute) with plain DOM calls and the sheet's styles. Both
+// run in headless Chromium in the same run, CPU throttled 4× as on a
+// mid-range phone.
 //
 //   npm run build && node bench/sheet-bench.mjs           (prints the figures)
 //   npm run build && node bench/sheet-bench.mjs --write   (and rewrites the sheet
@@ -11,11 +13,12 @@
 // Per size, the rounds are interleaved (the sheet and the bare page in turn,
 // the order swapped every round, after one warm-up round of each) and every
 // figure is the median of the per-round values; each ratio is the median of
-// the per-round ratios sheet / bare page. Figures:
-// - render: the fetch reply arriving to the frame that shows every row (the
-//   reply is held until the page has started and gone quiet);
-// - renderCpu: the main thread's CPU time over the same span (CDP ThreadTime),
-//   which other work on the machine does not stretch;
+// the per-round ratios sheet / bare page. Each page is opened afresh, its
+// fetch reply held until it has started, loaded what it loads and gone idle,
+// and its garbage collected. Figures:
+// - render: the fetch reply arriving to every row in the page and laid out
+//   (taken when the page's tree holds every row, its layout forced there);
+// - renderCpu: the main thread's CPU time over the same span (CDP ThreadTime);
 // - keystroke: one key to its value in the record and the next frame painted;
 // - keystrokeCpu: the main thread's busy time for that key (CDP TaskDuration);
 // - send: the tap on "Invia" to the request leaving (the whole sheet tested,
@@ -71,17 +74,16 @@ function probe(rows) {
     if (url.includes('GetConsiglieri.php'))
       void reply.then(() => {
         marks.replied = performance.now();
-        // Checked before each frame is drawn; the mark is taken once the
-        // frame that holds every row has been painted.
-        const check = () => {
-          if (document.querySelectorAll(rows.selector).length >= rows.n)
-            setTimeout(() => {
-              marks.shown = performance.now();
-              shown();
-            });
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
+        // Checked as soon as the page's tree changes; once every row is in
+        // it, the layout they need is done at once and the mark taken.
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll(rows.selector).length < rows.n) return;
+          observer.disconnect();
+          void document.body.offsetHeight;
+          marks.shown = performance.now();
+          shown();
+        });
+        observer.observe(document, { childList: true, subtree: true });
       });
     return reply;
   };
@@ -105,60 +107,75 @@ function probe(rows) {
   };
 }
 
-// The rows as the sheet draws them (a group per list: its header and fields),
-// with the styles that shape their layout and drawing; no framework. The records are held whole and the typed values
-// written into them, as the sheet does.
+// The rows as the sheet draws them, element for element and attribute for
+// attribute (list headers, then a label holding an input and its floating
+// label per councillor), with the sheet's own layout and drawing styles; no
+// framework. The records are held whole and the typed values written into
+// them, as the sheet does.
 const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>
   body { margin: 0; font-family: sans-serif; }
-  .header { position: sticky; top: 0; padding: 10px 16px; background: #f4f5f8; font-size: 15px;
-    font-weight: 600; line-height: 17px; }
-  .group { content-visibility: auto; }
-  .field { display: block; position: relative; margin-inline-start: 16px; padding-inline-end: 16px;
-    border-bottom: 1px solid #dedede; }
-  input { display: block; box-sizing: border-box; width: 100%; margin: 0; padding: 26px 0 8px; border: 0;
-    font: inherit; font-size: 16px; line-height: 18px; text-align: end; background: transparent; }
-  .label { position: absolute; inset-inline-start: 0; top: 6px; font-size: 12px; white-space: nowrap; pointer-events: none; }
+  .sheet-list { display: block; contain: content; background: #fff; padding: 8px 0; }
+  .sheet-header { position: sticky; top: 0; z-index: 1; padding: 10px 16px; background: #f4f5f8;
+    color: #3880ff; font-size: 15px; font-weight: 600; }
+  .vote-field { position: relative; display: block; margin-inline-start: 16px; padding-inline-end: 16px;
+    border-bottom: 1px solid #dedede; cursor: text; content-visibility: auto;
+    contain-intrinsic-size: auto 57px; }
+  .vote-field:focus-within { border-bottom-color: #3880ff; box-shadow: inset 0 -1px 0 #3880ff; }
+  .vote-field input { display: block; box-sizing: border-box; width: 100%; margin: 0; padding: 26px 0 8px;
+    border: 0; outline: none; background: transparent; color: #000; font: inherit; font-size: 16px;
+    text-align: end; }
+  .vote-field input::placeholder { color: #999; }
+  .vote-field input:not(:focus)::placeholder { color: transparent; }
+  .vote-field .label { position: absolute; inset-inline-start: 0; top: 18px; max-width: calc(100% - 16px);
+    overflow: hidden; color: #666; font-size: 16px; white-space: nowrap; text-overflow: ellipsis;
+    transform-origin: left top; transition: transform 150ms, color 150ms; pointer-events: none; }
+  .vote-field input:focus + .label, .vote-field input:not(:placeholder-shown) + .label {
+    transform: translateY(-12px) scale(0.75); max-width: calc((100% - 16px) / 0.75); }
+  .vote-field input:focus + .label { color: #3880ff; }
 </style>
-<body><div id="rows"></div><button id="send">Invia</button>
+<body><div id="rows" class="sheet-list"></div><button id="send">Invia</button>
 <script>
   let lists = [];
   const rows = document.getElementById('rows');
+  const shown = (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v : '');
   void fetch('${BARE_ORIGIN}GetConsiglieri.php').then((r) => r.json()).then((reply) => {
     lists = reply.ListeC;
-    for (const l of lists) {
-      const group = document.createElement('div');
-      group.className = 'group';
-      group.style.containIntrinsicSize = 'auto ' + (37 + 53 * l.Consiglieri.length) + 'px';
-      rows.appendChild(group);
+    lists.forEach((l, li) => {
       const header = document.createElement('div');
-      header.className = 'header';
+      header.className = 'sheet-header';
       header.setAttribute('role', 'heading');
-      header.textContent = l.Numero + '-' + l.Nome;
-      group.appendChild(header);
-      for (const c of l.Consiglieri) {
-        const label = c.Numero + '-' + c.Nome;
+      header.setAttribute('aria-level', '2');
+      header.textContent = shown(l.Numero) + '-' + shown(l.Nome);
+      rows.appendChild(header);
+      l.Consiglieri.forEach((c, ci) => {
+        const label = shown(c.Numero) + '-' + shown(c.Nome);
         const field = document.createElement('label');
-        field.className = 'field';
+        field.className = 'vote-field';
         const input = document.createElement('input');
-        input.inputMode = 'decimal';
+        input.setAttribute('inputmode', 'decimal');
+        input.setAttribute('autocomplete', 'off');
+        input.setAttribute('spellcheck', 'false');
+        input.setAttribute('placeholder', ' ');
+        input.setAttribute('data-member', 'Voti');
+        input.setAttribute('data-row', String(li));
+        input.setAttribute('data-item', String(ci));
+        input.setAttribute('value', shown(c.Voti));
         input.setAttribute('aria-label', label);
-        input.value = c.Voti === null ? '' : String(c.Voti);
         const span = document.createElement('span');
         span.className = 'label';
+        span.setAttribute('aria-hidden', 'true');
         span.textContent = label;
         field.append(input, span);
-        group.appendChild(field);
-      }
-    }
+        rows.appendChild(field);
+      });
+    });
   });
   rows.addEventListener('input', (event) => {
-    const inputs = rows.querySelectorAll('input');
-    let i = Array.prototype.indexOf.call(inputs, event.target);
-    for (const l of lists) {
-      if (i < l.Consiglieri.length) { l.Consiglieri[i].Voti = Number(event.target.value); break; }
-      i -= l.Consiglieri.length;
-    }
+    const { row, item } = event.target.dataset;
+    const text = event.target.value.trim();
+    const n = Number(text);
+    lists[row].Consiglieri[item].Voti = text === '' || !Number.isFinite(n) ? null : n;
   });
   document.getElementById('send').addEventListener('click', () => {
     const form = new FormData();
@@ -200,7 +217,9 @@ async function measure(browser, n, target) {
   // slow network: the render figure is the drawing of the rows alone.
   const fetch = await fetchHeld;
   await page.locator(target.ready).waitFor({ state: 'attached' });
-  await settle(page);
+  await quiet(page);
+  // Garbage from the start is collected now rather than while the rows are drawn.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const threadTime = await metric(cdp, 'ThreadTime');
   await fetch.fulfill({ contentType: 'application/json', body: reply });
@@ -235,6 +254,25 @@ async function metric(cdp, name) {
 async function heapAfterGc(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * Waits until the page has gone quiet: nothing loaded for a while (the app
+ * fetches the other screens' code once its start is over) and the main thread
+ * idle, so that the rows are timed alone.
+ */
+async function quiet(page) {
+  await page.evaluate(async () => {
+    const idle = () => new Promise((done) => requestIdleCallback((d) => done(d.timeRemaining())));
+    const loaded = () => performance.getEntriesByType('resource').length;
+    for (let before = -1, calm = 0; calm < 3;) {
+      const free = await idle();
+      await new Promise((done) => setTimeout(done, 100));
+      const now = loaded();
+      calm = now === before && free > 40 ? calm + 1 : 0;
+      before = now;
+    }
+  });
 }
 
 /** Lets the scroll and drawing that focusing caused finish before a key is timed. */
@@ -291,7 +329,11 @@ export async function benchSheet(baseUrl) {
         // The first round warms the browser up and is not counted.
         if (r >= 0) for (const name of order) runs[name].push(round[name]);
         if (process.env.BENCH_DEBUG)
-          console.error(n, r, order.map((name) => `${name} ${round[name].render.toFixed(0)}`));
+          console.error(
+            n,
+            r,
+            order.map((name) => `${name} ${round[name].render.toFixed(0)}`),
+          );
       }
       const ratios = runs.sheet.map((s, i) =>
         Object.fromEntries(FIGURES.map((key) => [key, s[key] / runs.bare[i][key]])),
@@ -325,7 +367,11 @@ export function sheetSection({ rounds, sizes, renderPerRowGrowth, heapPerRow }) 
   const rows = [];
   for (const { councillors, sheet, bare, ratio } of sizes) {
     for (const [key, what, goal] of [
-      ['render', 'fetch reply → every row shown', councillors === 1000 ? '≤ 1.30' : ''],
+      [
+        'render',
+        'fetch reply → every row in the page, laid out',
+        councillors === 1000 ? '≤ 1.30' : '',
+      ],
       ['renderCpu', 'the same, main-thread CPU time', ''],
       ['keystroke', 'keystroke → value in the record (next frame)', ''],
       ['keystrokeCpu', 'keystroke, main-thread busy time', ''],
@@ -341,7 +387,7 @@ export function sheetSection({ rounds, sizes, renderPerRowGrowth, heapPerRow }) 
   return [
     '## Councillor vote sheet',
     '',
-    `Headless Chromium, 390×844, CPU throttled ${CPU_SLOWDOWN}×; ${rounds} interleaved rounds per size after a warm-up, the order swapped each round; medians of the figures and of the per-round ratios. The bare page fetches the same reply and draws the same rows (header, label, input) with plain DOM calls and the same layout styles.`,
+    `Headless Chromium, 390×844, CPU throttled ${CPU_SLOWDOWN}×; ${rounds} interleaved rounds per size after a warm-up, the order swapped each round; medians of the figures and of the per-round ratios; garbage collected before the reply and before the heap is read. The bare page fetches the same reply and draws the same rows (list headers; a label, an input and its floating label per councillor, with the same attributes) with plain DOM calls and the sheet's styles. Render: the reply arriving to every row in the page and laid out.`,
     '',
     '| councillors | figure | sheet | bare page, the same rows | ratio | goal |',
     '|---|---|---|---|---|---|',
