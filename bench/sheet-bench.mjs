@@ -8,7 +8,7 @@
 //   npm run build && node bench/sheet-bench.mjs           (prints the figures)
 //   npm run build && node bench/sheet-bench.mjs --write   (and rewrites the sheet
 //                                                          section of bench/results.md)
-//   PORT (default 4407), BENCH_SIZES (100,1000,5000), BENCH_ROUNDS (11)
+//   PORT (default 4407), BENCH_SIZES (100,1000,5000), BENCH_ROUNDS (21)
 //
 // Per size, the rounds are interleaved (the sheet and the bare page in turn,
 // the order swapped every round, after one warm-up round of each) and every
@@ -31,7 +31,7 @@ import { readServerBase } from '../scripts/server-base.mjs';
 import { launchBrowser, median, round, serveBuild } from './lib.mjs';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const CPU_SLOWDOWN = 4;
 const PER_LIST = 25;
 const BARE_ORIGIN = 'http://bare.bench/';
