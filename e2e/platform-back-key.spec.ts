@@ -19,12 +19,11 @@ async function pressBack(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Apri il menu' });
   await expect(button).toBeVisible();
+  // The menu may not exist yet: it is created at its first opening.
   const opened = page.evaluate(
     () =>
       new Promise<void>((resolve) =>
-        document
-          .querySelector('ion-menu')!
-          .addEventListener('ionDidOpen', () => resolve(), { once: true }),
+        document.addEventListener('ionDidOpen', () => resolve(), { once: true }),
       ),
   );
   await button.click();
