@@ -137,6 +137,10 @@ test.describe('on an Android phone', () => {
     await seedStore(page, { Stato: '5', Telefono: '3331234567', Sezione: 12 });
     await page.goto('/');
     await expect(page.getByText('Sezione N. 12')).toBeVisible();
+    // The toolkit starts to hear the key at the first idle moment after the start.
+    await page.evaluate(
+      () => new Promise<void>((done) => requestIdleCallback(() => setTimeout(done))),
+    );
     const stored = await readStore(page);
 
     await pressBack(page);

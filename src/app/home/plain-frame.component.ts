@@ -24,7 +24,7 @@ import { ChangeDetectionStrategy, Component, TemplateRef, input, output } from '
         <div class="title"><div class="title-text">Urnavox</div></div>
       </div>
     </div>
-    <div class="content">
+    <div class="content" role="main">
       <div class="scroll"><ng-container [ngTemplateOutlet]="body()" /></div>
     </div>
   `,
