@@ -137,13 +137,22 @@ test.describe('on an Android phone', () => {
     await seedStore(page, { Stato: '5', Telefono: '3331234567', Sezione: 12 });
     await page.goto('/');
     await expect(page.getByText('Sezione N. 12')).toBeVisible();
-    // The toolkit starts to hear the key at the first idle moment after the start.
-    await page.evaluate(
-      () => new Promise<void>((done) => requestIdleCallback(() => setTimeout(done))),
-    );
     const stored = await readStore(page);
 
-    await pressBack(page);
+    // The toolkit starts to hear the key at an idle moment after the start:
+    // the key is pressed until it is heard, and from then on no more.
+    await page.evaluate(() => {
+      const counted = window as unknown as { heard: number };
+      counted.heard = 0;
+      document.addEventListener('ionBackButton', () => counted.heard++);
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: number }).heard);
+    await expect
+      .poll(async () => {
+        if ((await heard()) === 0) await pressBack(page);
+        return heard();
+      })
+      .toBe(1);
     // The web stand-in of the App plugin cannot minimise and says so: the
     // warning shows that the app asked for it.
     await expect
