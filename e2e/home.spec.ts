@@ -154,6 +154,9 @@ test('the side menu opens by a swipe on the home screen only, and shows closed o
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu ion-item')).toHaveCount(7);
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // The menu takes no tap on its backdrop in the 100 ms after a swipe ends
+  // (the swipe's own release); an operator's tap comes later than that.
+  await page.waitForTimeout(150);
   await page.mouse.click(370, 420); // beside the menu, on its backdrop
   await expect(menu(page)).not.toHaveClass(/show-menu/);
 
