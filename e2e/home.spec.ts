@@ -134,10 +134,6 @@ async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.down();
   for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420);
   await page.mouse.up();
-  // The toolkit takes a tap on the backdrop within 100 ms of the swipe's end
-  // as part of the swipe; the taps that follow come after that.
-  const end = await page.evaluate(() => performance.now());
-  await page.waitForFunction((since) => performance.now() > since + 100, end);
 }
 
 const menu = (page: Page) => page.locator('ion-menu');
