@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { readServerBase } from '../scripts/server-base.mjs';
-import { launchBrowser, median, round } from './lib.mjs';
+import { benchPort, launchBrowser, median, round } from './lib.mjs';
 
 const DIST = 'dist/urnavox';
 const BROWSER_DIR = join(DIST, 'browser');
@@ -62,9 +62,6 @@ export function buildSizes() {
 
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-/** The port of the start-up bench's own gzip server. */
-const GZIP_PORT = 4405;
-
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -94,7 +91,7 @@ function serveGzipped(port) {
   });
   return new Promise((done) =>
     server.listen(port, '127.0.0.1', () =>
-      done({ base: `http://127.0.0.1:${port}`, stop: () => server.close() }),
+      done({ base: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() }),
     ),
   );
 }
@@ -191,7 +188,7 @@ async function loadOnce(browser, url, app) {
  * of the per-round ratios.
  */
 export async function startUp(rounds = 11) {
-  const server = await serveGzipped(GZIP_PORT);
+  const server = await serveGzipped(benchPort(1));
   const browser = await launchBrowser();
   const app = [];
   const bare = [];

@@ -26,14 +26,24 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 }
 
+/**
+ * The port of a bench server: BENCH_PORT (and the ports after it, one per
+ * server), or a free one, so that runs side by side on one machine never meet.
+ */
+export function benchPort(offset) {
+  const first = Number(process.env.BENCH_PORT ?? 0);
+  return first ? first + offset : 0;
+}
+
 /** Serves dist/ on a port; resolves with its base address and a stop function. */
-export async function serveBuild(port = 4390) {
+export async function serveBuild(port = benchPort(0)) {
   const child = spawn('node', ['e2e/support/static-server.mjs'], {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise((resolve) => child.stdout.once('data', resolve));
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+  const line = await new Promise((resolve) => child.stdout.once('data', resolve));
+  const base = String(line).match(/http:\/\/[\d.]+:\d+/)[0];
+  return { base, stop: () => child.kill() };
 }
 
 export function median(values) {

@@ -23,7 +23,7 @@ test('first start shows stage 1 with every mark not done and stores "1"', async 
   server,
 }) => {
   await page.goto('/');
-  await expect(page.locator('#home-content ion-toolbar ion-title').first()).toHaveText('Urnavox');
+  await expect(page.locator('#home-content .title')).toHaveText('Urnavox');
   await expect(page.getByText('Sezione N. 0')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Nr. Telefono' })).toHaveValue('');
   await expect(page.locator(MARKS)).toHaveCount(18);
@@ -144,6 +144,8 @@ test('the side menu opens by a swipe on the home screen only, and shows closed o
 }) => {
   server.on('GetPresidenti.php', { json: { Success: true, Presidenti: [] } });
   await openAt(page, 16);
+  // The menu is created once the start is over; a swipe needs it there.
+  await expect(menu(page)).toHaveCount(1);
   await swipeFromLeftEdge(page);
   await expect(menu(page)).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu ion-item')).toHaveCount(7);

@@ -19,12 +19,11 @@ async function pressBack(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Apri il menu' });
   await expect(button).toBeVisible();
+  // The menu may not exist yet: it is created at its first opening.
   const opened = page.evaluate(
     () =>
       new Promise<void>((resolve) =>
-        document
-          .querySelector('ion-menu')!
-          .addEventListener('ionDidOpen', () => resolve(), { once: true }),
+        document.addEventListener('ionDidOpen', () => resolve(), { once: true }),
       ),
   );
   await button.click();
@@ -140,7 +139,20 @@ test.describe('on an Android phone', () => {
     await expect(page.getByText('Sezione N. 12')).toBeVisible();
     const stored = await readStore(page);
 
-    await pressBack(page);
+    // The toolkit starts to hear the key at an idle moment after the start:
+    // the key is pressed until it is heard, and from then on no more.
+    await page.evaluate(() => {
+      const counted = window as unknown as { heard: number };
+      counted.heard = 0;
+      document.addEventListener('ionBackButton', () => counted.heard++);
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { heard: number }).heard);
+    await expect
+      .poll(async () => {
+        if ((await heard()) === 0) await pressBack(page);
+        return heard();
+      })
+      .toBe(1);
     // The web stand-in of the App plugin cannot minimise and says so: the
     // warning shows that the app asked for it.
     await expect

@@ -58,7 +58,7 @@ test('after a first visit the app starts with no network and shows the stored st
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('#home-content ion-toolbar ion-title').first()).toHaveText('Urnavox');
+  await expect(page.locator('#home-content .title')).toHaveText('Urnavox');
   await expect(page.getByText('Sezione N. 12')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Nr. Telefono' })).toHaveValue('3331234567');
   await expect(page.locator('.stage.enabled')).toHaveCount(1);

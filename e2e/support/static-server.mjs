@@ -17,7 +17,7 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-createServer((req, res) => {
+const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
   let file = join(root, path);
   if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
@@ -25,4 +25,8 @@ createServer((req, res) => {
   }
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`static build on http://127.0.0.1:${port}/`));
+});
+// Port 0 picks a free one: the line printed names the port taken.
+server.listen(port, '127.0.0.1', () =>
+  console.log(`static build on http://127.0.0.1:${server.address().port}/`),
+);

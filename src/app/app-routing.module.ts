@@ -4,8 +4,10 @@ import { RouterModule, Routes } from '@angular/router';
 import { AfterStartPreloading } from './shell/after-start';
 
 /**
- * Every screen's code is its own chunk, preloaded once the start is over (the
- * operator's first tap or key, or the first idle moment).
+ * Every screen's code is its own chunk. The home screen's is fetched with the
+ * page itself (the build names it and its imports in index.html); the others
+ * are preloaded once the start is over (the operator's first tap or key, or
+ * the first idle moment a while after the load).
  */
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },

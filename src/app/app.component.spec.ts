@@ -9,7 +9,10 @@ import { RecordedLog, provideRecordedLog } from './shell/debug-log.testing';
 import { PHONE_CHROME, PhoneChrome } from './shell/phone-chrome';
 
 /** The status bar and splash screen plugins, faked at their interface. */
-function fakeChrome(statusBar: 'present' | 'absent' | 'rejects') {
+function fakeChrome(
+  statusBar: 'present' | 'absent' | 'rejects',
+  splash: 'present' | 'absent' = 'present',
+) {
   const calls: string[] = [];
   const chrome: PhoneChrome = {
     statusBar:
@@ -21,7 +24,7 @@ function fakeChrome(statusBar: 'present' | 'absent' | 'rejects') {
               if (statusBar === 'rejects') throw new Error('Not implemented on web.');
             },
           },
-    splashScreen: { hide: async () => void calls.push('hide') },
+    splashScreen: splash === 'present' ? { hide: async () => void calls.push('hide') } : null,
   };
   return { chrome, calls };
 }
@@ -60,6 +63,13 @@ describe('AppComponent start-up', () => {
     const { chrome, calls } = fakeChrome('absent');
     await start(chrome);
     expect(calls).toEqual(['hide']);
+  });
+
+  it('on the web, with neither a status bar nor a splash screen, touches neither', async () => {
+    const { chrome, calls } = fakeChrome('absent', 'absent');
+    const log = await start(chrome);
+    expect(calls).toEqual([]);
+    expect(log.failures).toEqual([]);
   });
 
   it('logs a status bar that refuses, and shows nothing', async () => {

@@ -35,7 +35,7 @@ export class AppComponent {
       await this.platform.ready();
       const { statusBar, splashScreen } = this.chrome;
       if (statusBar) await statusBar.setStyle({ style: Style.Light });
-      await splashScreen.hide();
+      if (splashScreen) await splashScreen.hide();
     } catch (error) {
       this.log.failure('Preparazione della piattaforma non riuscita:', error);
     }

@@ -1,7 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
+  TemplateRef,
+  ViewContainerRef,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -10,20 +13,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { pictureAddress } from '../server-link/address';
 import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
 import { SuccessfulReply } from '../server-link/reply';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
+import { afterStart } from '../shell/after-start';
 import { DebugLog } from '../shell/debug-log';
 import { Dialogs } from '../shell/dialogs';
+import { LazyComponent } from '../shell/lazy-component';
 import {
   COUNT_DIALOGS,
   CountDialog,
@@ -39,8 +37,10 @@ import {
   confirmedParams,
 } from './confirmed-stages';
 import { LocalStore } from './local-store.service';
-import { HomeMenuComponent } from './home-menu.component';
-import { MenuOperation } from './menu-entries';
+import type { HomeMenuComponent } from './home-menu.component';
+import type { LargeTitleFrameComponent } from './large-title-frame.component';
+import type { MenuOperation } from './menu-entries';
+import { PlainFrameComponent } from './plain-frame.component';
 import { RowFlag, RowFlags, STAGES, Stage, allDisabled, flagsFor, isDone } from './stages';
 import { wholeNumber } from './whole-number';
 import { Workflow } from './workflow.service';
@@ -49,16 +49,7 @@ import { Workflow } from './workflow.service';
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    HomeMenuComponent,
-  ],
+  imports: [PlainFrameComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -73,9 +64,32 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly stages = STAGES;
   protected readonly logo = pictureAddress('app/', 'LogoComune.gif');
   protected readonly logoMissing = signal(false);
-  private readonly menu = viewChild.required(IonMenu, { read: ElementRef<HTMLIonMenuElement> });
-  /** Set at the menu's first opening, so its list is built at once if it is not yet. */
-  protected readonly menuWanted = signal(false);
+  /**
+   * Where the platform's style has large titles (iOS), the toolkit's own
+   * title bar and content draw the screen's frame, whose large title folds
+   * into the bar; elsewhere plain elements drawn alike do, so the first paint
+   * waits for none of the toolkit's components.
+   */
+  protected readonly largeTitles = inject(DOCUMENT).documentElement.getAttribute('mode') === 'ios';
+  private readonly frameSlot = viewChild('frameSlot', { read: ViewContainerRef });
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private readonly body = viewChild.required<TemplateRef<unknown>>('body');
+  private readonly frame = new LazyComponent<LargeTitleFrameComponent>(
+    () => import('./large-title-frame.component').then((m) => m.LargeTitleFrameComponent),
+    inject(DebugLog),
+    'Barra del titolo non disponibile:',
+  );
+  private readonly menuCode = new LazyComponent<HomeMenuComponent>(
+    () => import('./home-menu.component').then((m) => m.HomeMenuComponent),
+    inject(DebugLog),
+    'Menu non disponibile:',
+  );
+  /** The side menu, once created and ready. */
+  private menu?: HTMLIonMenuElement;
+  /** The menu button was pressed before the menu was ready: it opens once it is. */
+  private openWhenReady = false;
+  /** Whether the home screen is the one on show (the menu exists on it only). */
+  private onShow = false;
   /**
    * Whether the operator has typed in the phone field since the screen last
    * appeared: a load then leaves the field alone, so no keystroke is lost.
@@ -97,6 +111,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   });
 
   constructor() {
+    afterNextRender(() => {
+      if (this.largeTitles) void this.createFrame();
+    });
+    void afterStart().then(() => this.createMenu());
     // When the stage moves under the screen (a vote sheet's late success
     // after the operator had left it), the row of the new stage is enabled.
     effect(() => {
@@ -106,7 +124,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    this.menu().nativeElement.disabled = false;
+    this.onShow = true;
+    if (this.menu) this.menu.disabled = false;
     void this.LoadStato();
   }
 
@@ -117,8 +136,47 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
    * not refreshed, so this is set on the element itself.)
    */
   ionViewWillLeave(): void {
-    this.menu().nativeElement.disabled = true;
+    this.onShow = false;
+    if (this.menu) this.menu.disabled = true;
     this.typedSinceShown = false;
+  }
+
+  /** The plain title bar's menu button: opens the menu, created first if need be. */
+  protected openMenu(): void {
+    if (this.menu) void this.menu.open();
+    else this.firstMenuPress();
+  }
+
+  /**
+   * A press of the menu button before the menu exists: it is created and
+   * opens once ready. (Once it exists, the toolkit's button opens it itself.)
+   */
+  protected firstMenuPress(): void {
+    if (this.menu) return;
+    this.openWhenReady = true;
+    void this.createMenu();
+  }
+
+  private createFrame(): Promise<unknown> {
+    return this.frame.create(this.frameSlot()!, (frame) => {
+      frame.setInput('body', this.body());
+      frame.instance.pressed.subscribe(() => this.firstMenuPress());
+    });
+  }
+
+  private createMenu(): Promise<unknown> {
+    return this.menuCode.create(this.menuSlot(), (menu) => {
+      menu.instance.chosen.subscribe((operation) => this.runMenu(operation));
+      menu.instance.ready.subscribe((element) => this.menuReady(element));
+    });
+  }
+
+  /** The menu has been created: it takes the screen's state, and opens if it was asked to. */
+  private menuReady(menu: HTMLIonMenuElement): void {
+    this.menu = menu;
+    menu.disabled = !this.onShow;
+    if (this.openWhenReady && this.onShow) void menu.open();
+    this.openWhenReady = false;
   }
 
   /** Disables every row. */
@@ -415,7 +473,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     });
   }
 
-  protected runMenu(operation: MenuOperation): void {
+  private runMenu(operation: MenuOperation): void {
     this[operation]();
   }
 

@@ -14,27 +14,39 @@ const IDLE_TIMEOUT = 2000;
 /** Where the browser has no idle callback (older iOS web views), in ms. */
 const NO_IDLE_DELAY = 1000;
 
+/**
+ * How long after the page has loaded the idle moment is waited for, in ms:
+ * the operator's first keys and taps come in this while, and nothing of the
+ * background work competes with them.
+ */
+const QUIET_AFTER_LOAD = 1000;
+
 let started: Promise<void> | undefined;
 
 /**
- * Resolves at the operator's first tap or key, or at the first idle moment
- * after the page has loaded, whichever comes first: the start is over and
- * what home does not need may be fetched without competing with it.
+ * Resolves just after the operator's first tap or key has been handled, or
+ * at the first idle moment a while after the page has loaded, whichever
+ * comes first: the start is over and what home does not need may be fetched
+ * without competing with it.
  */
 export function afterStart(): Promise<void> {
   started ??= new Promise<void>((resolve) => {
     const done = () => {
-      for (const type of FIRST_MOVES) removeEventListener(type, done, true);
+      for (const type of FIRST_MOVES) removeEventListener(type, firstMove, true);
       resolve();
     };
-    for (const type of FIRST_MOVES) addEventListener(type, done, { capture: true, passive: true });
+    // The key's own input event comes after this listener: it goes first.
+    const firstMove = () => setTimeout(done);
+    for (const type of FIRST_MOVES)
+      addEventListener(type, firstMove, { capture: true, passive: true });
     const whenIdle = () => {
       if (typeof requestIdleCallback === 'function')
         requestIdleCallback(done, { timeout: IDLE_TIMEOUT });
       else setTimeout(done, NO_IDLE_DELAY);
     };
-    if (document.readyState === 'complete') whenIdle();
-    else addEventListener('load', whenIdle, { once: true });
+    const quietWhile = () => setTimeout(whenIdle, QUIET_AFTER_LOAD);
+    if (document.readyState === 'complete') quietWhile();
+    else addEventListener('load', quietWhile, { once: true });
   });
   return started;
 }

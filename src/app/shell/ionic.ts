@@ -7,7 +7,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import {
-  AngularDelegate,
   ConfigToken,
   OverlayBaseController,
   provideComponentInputBinding,
@@ -19,7 +18,11 @@ import { initialize } from '@ionic/core/components';
 // toolkit's per-component entry points rather than its all-in-one index, so a
 // screen's components stay in that screen's chunk.
 
-/** Ionic's start-up: its configuration, component input binding and delegate. */
+/**
+ * Ionic's start-up: its configuration and component input binding. (The app
+ * opens no modal, popover or nav, so the delegate that would mount Angular
+ * components in them is left out.)
+ */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: {} },
@@ -29,7 +32,6 @@ export function provideIonic(): EnvironmentProviders {
       initialize({});
     }),
     provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }
 

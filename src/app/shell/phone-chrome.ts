@@ -7,14 +7,14 @@ import { StatusBar, StatusBarPlugin } from '@capacitor/status-bar';
 export interface PhoneChrome {
   /** Null where the platform has no status bar plugin (the web, where it rejects). */
   readonly statusBar: Pick<StatusBarPlugin, 'setStyle'> | null;
-  /** A no-op on the web. */
-  readonly splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  /** Null where there is no splash screen (the web, where hiding it does nothing). */
+  readonly splashScreen: Pick<SplashScreenPlugin, 'hide'> | null;
 }
 
 export const PHONE_CHROME = new InjectionToken<PhoneChrome>('PhoneChrome', {
   providedIn: 'root',
   factory: () => ({
     statusBar: Capacitor.isPluginAvailable('StatusBar') ? StatusBar : null,
-    splashScreen: SplashScreen,
+    splashScreen: Capacitor.isNativePlatform() ? SplashScreen : null,
   }),
 });
