@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 
 import { buildSizes, startUp } from './app-bench.mjs';
 import { serveBuild } from './lib.mjs';
-import { benchSheet } from './sheet-bench.mjs';
+import { benchSheet, sheetPlot, sheetSection } from './sheet-bench.mjs';
 
 const build = spawnSync('node', ['scripts/ng.mjs', 'build', '--stats-json'], {
   encoding: 'utf8',
@@ -70,66 +70,3 @@ const report = [
 ].join('\n');
 writeFileSync('bench/results.md', report);
 console.log(report);
-
-/** The councillor sheet's figures as a table, each against the bare page of as many inputs. */
-function sheetSection({ sizes, renderPerRowGrowth }) {
-  const rows = [];
-  for (const { councillors, sheet, bare, ratio } of sizes) {
-    for (const [key, what] of [
-      ['render', 'fetch reply → every row shown'],
-      ['keystroke', 'keystroke → value in the record (next frame)'],
-      ['send', '"Invia" → request leaving'],
-    ]) {
-      const goal = key === 'render' && councillors === 1000 ? '≤ 2.00' : '';
-      rows.push(
-        `| ${councillors} | ${what} | ${sheet[key]} ms | ${bare[key]} ms | ${ratio[key]} | ${goal} |`,
-      );
-    }
-  }
-  return [
-    '## Councillor vote sheet',
-    '',
-    '| councillors | figure | sheet | bare page, as many plain inputs | ratio | goal |',
-    '|---|---|---|---|---|---|',
-    ...rows,
-    '',
-    `Render time per row against the smallest sheet: ${renderPerRowGrowth.join(' → ')} (goal: no more than 1, that is no faster than linear growth).`,
-    '',
-    '![Render time against the number of councillors](sheet-cost.svg)',
-    '',
-  ];
-}
-
-/** A small line plot of render time against rows, the sheet beside the bare page. */
-function sheetPlot(sizes) {
-  const W = 420,
-    H = 240,
-    L = 50,
-    B = 30,
-    T = 20,
-    R = 20;
-  const maxX = Math.max(...sizes.map((s) => s.councillors));
-  const maxY = Math.max(...sizes.flatMap((s) => [s.sheet.render, s.bare.render]));
-  const x = (v) => L + (v / maxX) * (W - L - R);
-  const y = (v) => H - B - (v / maxY) * (H - B - T);
-  const line = (key, colour) =>
-    `<polyline fill="none" stroke="${colour}" stroke-width="2" points="${sizes
-      .map((s) => `${x(s.councillors).toFixed(1)},${y(s[key].render).toFixed(1)}`)
-      .join(' ')}"/>`;
-  const ticks = sizes
-    .map(
-      (s) =>
-        `<text x="${x(s.councillors)}" y="${H - 10}" font-size="10" text-anchor="middle">${s.councillors}</text>`,
-    )
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" font-family="sans-serif">
-<rect width="100%" height="100%" fill="white"/>
-<line x1="${L}" y1="${H - B}" x2="${W - R}" y2="${H - B}" stroke="#888"/><line x1="${L}" y1="${T}" x2="${L}" y2="${H - B}" stroke="#888"/>
-<text x="${L - 6}" y="${y(maxY) + 4}" font-size="10" text-anchor="end">${Math.round(maxY)} ms</text>
-<text x="${L - 6}" y="${H - B + 4}" font-size="10" text-anchor="end">0</text>${ticks}
-${line('sheet', '#1f5fbf')}${line('bare', '#999')}
-<text x="${L + 8}" y="${T + 10}" font-size="11" fill="#1f5fbf">councillor sheet</text>
-<text x="${L + 8}" y="${T + 24}" font-size="11" fill="#777">bare page of plain inputs</text>
-</svg>
-`;
-}

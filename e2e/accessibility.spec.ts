@@ -74,7 +74,7 @@ async function openSheet(
   server.on(endpoint, { json: { Success: true, ...reply } });
   await seedStore(page, { Stato: '16', Telefono: '3331234567', Sezione: 12 });
   await page.goto(`${path}?Sezione=12&Telefono=3331234567`);
-  await expect(page.locator(SHOWN).getByRole('spinbutton').first()).toBeVisible();
+  await expect(page.locator(SHOWN).getByRole('textbox').first()).toBeVisible();
 }
 
 async function openList(
@@ -311,8 +311,8 @@ test('each candidate’s two fields form a group named after the candidate', asy
   await openSheet(page, server, PRESIDENTI);
   for (const candidate of ['1-Anna Ferrari', '2-Carlo Neri']) {
     const group = page.locator(SHOWN).getByRole('group', { name: candidate, exact: true });
-    await expect(group.getByRole('spinbutton')).toHaveCount(2);
-    await expect(group.getByRole('spinbutton').first()).toHaveAccessibleName('Voti Totali');
+    await expect(group.getByRole('textbox')).toHaveCount(2);
+    await expect(group.getByRole('textbox').first()).toHaveAccessibleName('Voti Totali');
   }
 });
 

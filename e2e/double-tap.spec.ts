@@ -64,7 +64,7 @@ test('a reload while a vote sheet is being sent brings back stage 16, never 17',
   server.on('PutPresidenti.php', 'hang');
   await openAt(page, 16);
   await tapRow(page, 16);
-  await expect(shown(page).getByRole('spinbutton')).toHaveCount(2);
+  await expect(shown(page).getByRole('textbox')).toHaveCount(2);
   await shown(page).getByRole('button', { name: 'Invia' }).dblclick();
   await expect.poll(() => server.sentTo('PutPresidenti.php').length).toBe(1);
   await page.goto('/');

@@ -237,7 +237,8 @@ const SHEETS: readonly Sheet[] = [
   },
 ];
 
-const sheetFields = (page: Page) => shown(page).getByRole('spinbutton');
+// The sheet's own fields: while home is still leaving, its phone field is on show too.
+const sheetFields = (page: Page) => shown(page).locator('.sheet-list').getByRole('textbox');
 const invia = (page: Page) => shown(page).getByRole('button', { name: 'Invia' });
 
 /** Opens the sheet from its home row, as the operator does. */

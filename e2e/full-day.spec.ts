@@ -35,7 +35,8 @@ async function reloadAndCheck(page: Page, stage: number, phone: string, sezione:
 
 /** Fills every field of the open sheet with 1, 2, 3 … and sends it; returns what was typed. */
 async function fillSheet(page: Page, closeMessage: boolean): Promise<number[]> {
-  const fields = shown(page).getByRole('spinbutton');
+  // The sheet's own fields: while home is still leaving, its phone field is on show too.
+  const fields = shown(page).locator('.sheet-list').getByRole('textbox');
   await expect(fields.first()).toBeVisible();
   const count = await fields.count();
   const typed: number[] = [];

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import type { SentRequest } from './support/fake-server';
 import { expect, readStore, seedStore, test } from './support/fixtures';
@@ -113,7 +113,7 @@ const SHEETS: Sheet[] = [
   },
 ];
 
-const fields = (page: Page) => shown(page).getByRole('spinbutton');
+const fields = (page: Page) => shown(page).getByRole('textbox');
 const invia = (page: Page) => shown(page).getByRole('button', { name: 'Invia' });
 
 /** Opens the sheet at its stage; resolves once the fetch reply has been handled. */
@@ -169,6 +169,63 @@ for (const sheet of SHEETS) {
       await expect(fields(page).nth(1)).toHaveAccessibleName(sheet.secondLabel);
       await expect(fields(page).nth(0)).toHaveValue('0');
       await expect(fields(page).nth(1)).toHaveValue('');
+      // Text fields, so that a text from the server shows; the phone offers its number keys.
+      for (const field of await fields(page).all())
+        await expect(field).toHaveAttribute('inputmode', 'decimal');
+    });
+
+    test('a text that came from the server is shown as it is and goes back unchanged', async ({
+      page,
+      server,
+    }) => {
+      const asText = (json: string) => json.replace('"Voti":"0"', '"Voti":"12abc"');
+      const records = JSON.parse(asText(JSON.stringify(sheet.records)));
+      server.on(sheet.fetch, { json: { Success: true, [sheet.member]: records } });
+      server.on(sheet.send, { json: { Success: false } });
+      await openSheet(page, sheet);
+      await expect(fields(page).nth(0)).toHaveValue('12abc');
+      await typeAll(page, sheet);
+      await invia(page).click();
+      await expect(page.locator('ion-alert')).toContainText('Ci sono stati problemi!');
+      expect(sentPayload(server.sentTo(sheet.send)[0], sheet.member).text).toBe(asText(sheet.sent));
+    });
+
+    test('"Annulla" loses what was typed; reopened, the sheet fetches afresh and a late reply changes nothing', async ({
+      page,
+      server,
+    }) => {
+      server.on(sheet.fetch, { json: { Success: true, [sheet.member]: sheet.records } });
+      server.on(sheet.send, { json: { Success: false } });
+      await openSheet(page, sheet);
+      await fields(page).nth(0).fill('7');
+      await leave(page);
+
+      // The second opening's reply is kept back until the third opening has been typed in.
+      const late: Route[] = [];
+      const fetchAddress = (url: URL) => url.pathname.endsWith(`/${sheet.fetch}`);
+      await page.route(fetchAddress, (route) => void late.push(route));
+      await page.getByRole('button', { name: sheet.row, exact: true }).click();
+      await expect.poll(() => late.length).toBe(1);
+      await leave(page);
+      await page.unroute(fetchAddress);
+      await page.getByRole('button', { name: sheet.row, exact: true }).click();
+      await expect(fields(page)).toHaveCount(sheet.fieldCount);
+      await expect(fields(page).nth(0)).toHaveValue('0');
+      await typeAll(page, sheet);
+
+      const lateLogged = page.waitForEvent('console', (m) => m.text().startsWith(sheet.fetch));
+      const other = JSON.parse(
+        JSON.stringify(sheet.records).replaceAll('"Voti":', '"Voti":99,"X":'),
+      );
+      await late[0].fulfill({ json: { Success: true, [sheet.member]: other } });
+      await lateLogged;
+      await expect(fields(page)).toHaveCount(sheet.fieldCount);
+      for (const [n, text] of [[0, '0'], ...sheet.typing] as const)
+        await expect(fields(page).nth(n)).toHaveValue(text);
+      await invia(page).click();
+      await expect(page.locator('ion-alert')).toContainText('Ci sono stati problemi!');
+      expect(sentPayload(server.sentTo(sheet.send)[0], sheet.member).text).toBe(sheet.sent);
+      expect(server.sentTo(sheet.fetch)).toHaveLength(2);
     });
 
     test('a fetch without success leaves title and buttons; "Invia" does nothing', async ({

@@ -34,7 +34,7 @@ test('groups the councillors under their list headers, lists without councillors
   server.on('GetConsiglieri.php', { json: { Success: true, ListeC: LISTEC } });
   await openFromHome(page);
   const content = sheet(page).locator('.sheet-list');
-  await expect(content.locator('.sheet-header, app-vote-field')).toHaveText([
+  await expect(content.locator('.sheet-header, .vote-field')).toHaveText([
     '3-Alfa',
     '1-Anna',
     '2-Nicolò',
@@ -62,7 +62,7 @@ test('sends one multipart POST with Token, Sezione and ListeC in order; home sho
   server.on('GetConsiglieri.php', { json: { Success: true, ListeC: LISTEC } });
   server.on('PutConsiglieri.php', { json: { Success: true } });
   await openFromHome(page);
-  await sheet(page).getByRole('spinbutton', { name: '1-Elena' }).fill('7');
+  await sheet(page).getByRole('textbox', { name: '1-Elena' }).fill('7');
   await sheet(page).getByRole('button', { name: 'Invia' }).click();
   await expect(page.locator('ion-alert')).toContainText('Voti inviati!');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

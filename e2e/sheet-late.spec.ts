@@ -14,7 +14,7 @@ test('a send whose success comes after "Annulla" advances the stage once, and ho
   await page.goto('/');
   await expect(page.locator('.stage.enabled')).toHaveText('Voti Presidenti');
   await page.getByRole('button', { name: 'Voti Presidenti' }).click();
-  await expect(shown(page).getByRole('spinbutton')).toHaveCount(2);
+  await expect(shown(page).getByRole('textbox')).toHaveCount(2);
   await shown(page).getByRole('button', { name: 'Invia' }).click();
   await shown(page).getByRole('button', { name: 'Annulla' }).click();
   await expect(page.locator('.stage.enabled')).toHaveText('Voti Presidenti');

@@ -1,6 +1,7 @@
 import { Directive, OnInit, Signal, input } from '@angular/core';
 
-import { JsonRecord, VoteSheet, VoteSheetRules, rowLabel } from './vote-sheet';
+import { FieldEdit, SheetRow } from './vote-fields.directive';
+import { JsonRecord, VoteSheet, VoteSheetRules, withMember } from './vote-sheet';
 
 /**
  * What the three vote sheet screens share: the route parameters, the fetch on
@@ -14,10 +15,9 @@ export abstract class VoteSheetPage implements OnInit {
   readonly Telefono = input('');
 
   protected readonly sheet: VoteSheet;
-  /** The sheet's records, whole; null until the fetch succeeds. */
+  /** The sheet's records as the fetch reply brought them; null until the fetch succeeds. */
   protected readonly records: Signal<readonly JsonRecord[] | null>;
   protected readonly busy: Signal<boolean>;
-  protected readonly rowLabel = rowLabel;
 
   // The rules are the screen's own data, not something injected.
   // eslint-disable-next-line @angular-eslint/prefer-inject
@@ -38,5 +38,13 @@ export abstract class VoteSheetPage implements OnInit {
   /** Resolves once the reply, and any message it brings, has been handled. */
   Invia(): Promise<void> {
     return this.sheet.Invia();
+  }
+
+  /** The rows that show the records, in order. */
+  protected abstract rows(records: readonly JsonRecord[]): Iterable<SheetRow>;
+
+  /** Writes a typed value into the member its field stands for: here, a member of a record. */
+  protected type({ place, value }: FieldEdit): void {
+    this.sheet.update(place.row, (record) => withMember(record, place.member, value));
   }
 }

@@ -50,9 +50,14 @@ describe('the value forms', () => {
   it.each<[unknown, string]>([
     [12, '12'],
     [-3, '-3'],
+    [12.5, '12.5'],
+    [-0, '0'],
+    [1e-7, '0.0000001'],
     [1e21, '1000000000000000000000'],
     ['0', '0'],
     ['12abc', '12abc'],
+    [' 7 ', ' 7 '],
+    ['', ''],
     [null, ''],
     [undefined, ''],
   ])('a received %j is shown as %j', (value, shown) => {

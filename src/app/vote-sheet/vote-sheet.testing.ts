@@ -116,11 +116,11 @@ export async function open<T>(page: Type<T>, fetch: Endpoint, reply: ServerOutco
 
 /** Types into the n-th number field of the sheet, as the operator does. */
 export function type(fixture: ComponentFixture<unknown>, n: number, content: string): void {
-  const field = (fixture.nativeElement as HTMLElement).querySelectorAll('app-vote-field input')[
+  const field = (fixture.nativeElement as HTMLElement).querySelectorAll('.sheet-list input')[
     n
   ] as HTMLInputElement;
   field.value = content;
-  field.dispatchEvent(new Event('input'));
+  field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** The bytes that the Base64 payload stands for, one character per byte. */

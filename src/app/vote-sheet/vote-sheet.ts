@@ -98,11 +98,17 @@ export class VoteSheet {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
 
-  private readonly records = signal<readonly JsonRecord[] | null>(null);
+  private readonly received = signal<readonly JsonRecord[] | null>(null);
+  /** The records with the typed values in place; what "Invia" tests and sends. */
+  private records: readonly JsonRecord[] | null = null;
   private readonly sending = signal(false);
 
-  /** The records of the sheet; null until a fetch succeeds. */
-  readonly list: Signal<readonly JsonRecord[] | null> = this.records.asReadonly();
+  /**
+   * The records as the fetch reply brought them; null until a fetch succeeds.
+   * The rows are drawn from these once: typing changes the sheet's records,
+   * not what is drawn, so a field is never written over while it is typed in.
+   */
+  readonly list: Signal<readonly JsonRecord[] | null> = this.received.asReadonly();
   /** True from an accepted "Invia" until its reply reports no success or nothing comes. */
   readonly busy: Signal<boolean> = this.sending.asReadonly();
 
@@ -123,12 +129,15 @@ export class VoteSheet {
     if (outcome.kind !== 'success') return;
     const records = outcome.reply[this.rules.records];
     // A reply that claims success but carries no array gives no sheet.
-    if (Array.isArray(records)) this.records.set(records as JsonRecord[]);
+    if (!Array.isArray(records)) return;
+    this.records = records as JsonRecord[];
+    this.received.set(this.records);
   }
 
   /** Replaces the record at `index` by what `change` makes of it. */
   update(index: number, change: (record: JsonRecord) => JsonRecord): void {
-    this.records.update((list) => list && replacedAt(list, index, change(list[index])));
+    const list = this.records;
+    if (list) this.records = replacedAt(list, index, change(list[index]));
   }
 
   /** Leaves the sheet; what was typed is lost. */
@@ -138,7 +147,7 @@ export class VoteSheet {
 
   /** Tests every value, sends the whole sheet and handles the reply. */
   async Invia(): Promise<void> {
-    const list = this.records();
+    const list = this.records;
     if (list === null || this.sending()) return;
     this.sending.set(true);
     if (!this.allPass(list)) {

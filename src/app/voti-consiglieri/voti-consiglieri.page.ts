@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -7,8 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { JsonValue } from '../server-link/list-payload';
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
-import { JsonRecord, replacedAt, withMember } from '../vote-sheet/vote-sheet';
+import { FieldEdit, SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { JsonRecord, replacedAt, rowLabel, withMember } from '../vote-sheet/vote-sheet';
 
 /**
  * The councillor records of a list record. A `Consiglieri` that is missing,
@@ -23,7 +23,16 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
 @Component({
   selector: 'app-voti-consiglieri',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
+  // The rows are plain elements that the sheet draws itself: its styles are not scoped.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -45,13 +54,26 @@ export class VotiConsiglieriPage extends VoteSheetPage {
     });
   }
 
-  protected readonly councillorsOf = councillorsOf;
+  /** Each list's header, then a field per councillor of the list. */
+  protected *rows(listec: readonly JsonRecord[]): Iterable<SheetRow> {
+    for (const [row, l] of listec.entries()) {
+      yield { header: rowLabel(l) };
+      for (const [item, c] of councillorsOf(l).entries()) {
+        yield {
+          field: { label: rowLabel(c), value: c['Voti'], place: { row, item, member: 'Voti' } },
+        };
+      }
+    }
+  }
 
-  protected type(list: number, councillor: number, value: number | null): void {
-    this.sheet.update(list, (l) => {
+  /** A councillor's field names its list (`row`) and its place in the list's `Consiglieri` (`item`). */
+  protected override type({ place, value }: FieldEdit): void {
+    const { row, item } = place;
+    if (item === null) return;
+    this.sheet.update(row, (l) => {
       const consiglieri = councillorsOf(l);
-      const typed = withMember(consiglieri[councillor], 'Voti', value);
-      return withMember(l, 'Consiglieri', replacedAt(consiglieri, councillor, typed));
+      const typed = withMember(consiglieri[item], 'Voti', value);
+      return withMember(l, 'Consiglieri', replacedAt(consiglieri, item, typed));
     });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,14 +6,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
-import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
+import { SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { JsonRecord, rowLabel } from '../vote-sheet/vote-sheet';
 
 /** Stage 17: the votes of every provincial list. */
 @Component({
   selector: 'app-voti-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
+  // The rows are plain elements that the sheet draws itself: its styles are not scoped.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-liste.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -34,7 +43,12 @@ export class VotiListePage extends VoteSheetPage {
     });
   }
 
-  protected type(index: number, value: number | null): void {
-    this.sheet.update(index, (l: JsonRecord) => withMember(l, 'Voti', value));
+  /** A field per list, labelled with its number and name. */
+  protected *rows(liste: readonly JsonRecord[]): Iterable<SheetRow> {
+    for (const [row, l] of liste.entries()) {
+      yield {
+        field: { label: rowLabel(l), value: l['Voti'], place: { row, item: null, member: 'Voti' } },
+      };
+    }
   }
 }

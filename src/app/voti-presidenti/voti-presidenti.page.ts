@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,14 +6,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { VoteFieldComponent } from '../vote-sheet/vote-field.component';
-import { JsonRecord, withMember } from '../vote-sheet/vote-sheet';
+import { SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { JsonRecord, rowLabel } from '../vote-sheet/vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
 @Component({
   selector: 'app-voti-presidenti',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoteFieldComponent, SheetButtonsComponent],
+  // The rows are plain elements that the sheet draws itself: its styles are not scoped.
+  encapsulation: ViewEncapsulation.None,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoteFieldsDirective,
+    SheetButtonsComponent,
+  ],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
@@ -33,7 +42,26 @@ export class VotiPresidentiPage extends VoteSheetPage {
     });
   }
 
-  protected type(index: number, member: 'Voti' | 'VotiSP', value: number | null): void {
-    this.sheet.update(index, (p: JsonRecord) => withMember(p, member, value));
+  /** A row per candidate: its number and name over its two fields. */
+  protected *rows(presidenti: readonly JsonRecord[]): Iterable<SheetRow> {
+    for (const [row, p] of presidenti.entries()) {
+      yield {
+        group: rowLabel(p),
+        fields: [
+          {
+            label: 'Voti Totali',
+            placeholder: 'Voti totali',
+            value: p['Voti'],
+            place: { row, item: null, member: 'Voti' },
+          },
+          {
+            label: 'Voti solo Presidente (di cui)',
+            placeholder: 'Voti solo Presidente',
+            value: p['VotiSP'],
+            place: { row, item: null, member: 'VotiSP' },
+          },
+        ],
+      };
+    }
   }
 }
