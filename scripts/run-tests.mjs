@@ -54,13 +54,14 @@ const suites = [
   {
     name: 'end-to-end',
     before: () => rmSync('test-results/e2e.json', { force: true }),
-    // The browser tests run against the production build.
+    // The browser tests run against the production build, in Chromium (installed
+    // first where it is missing and the run may install it).
     // The run ends by printing the fault matrix (endpoint × fault → outcome).
     command: [
       'sh',
       [
         '-c',
-        'node scripts/ng.mjs build && { npx playwright test; status=$?; node e2e/support/print-matrix.mjs || status=1; exit $status; }',
+        'node scripts/ensure-chromium.mjs && node scripts/ng.mjs build && { npx playwright test; status=$?; node e2e/support/print-matrix.mjs || status=1; exit $status; }',
       ],
     ],
     tally: () => {
