@@ -1,7 +1,22 @@
 import { Directive, OnInit, Signal, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { FieldEdit, SheetRow } from './vote-fields.directive';
+import { SheetButtonsComponent } from './sheet-buttons.component';
+import { FieldEdit, SheetRow, VoteFieldsDirective } from './vote-fields.directive';
 import { JsonRecord, VoteSheet, VoteSheetRules, withMember } from './vote-sheet';
+
+/** What every vote sheet screen's template uses: the title bar, the rows, the two buttons. */
+export const SHEET_PAGE_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  VoteFieldsDirective,
+  SheetButtonsComponent,
+] as const;
 
 /**
  * What the three vote sheet screens share: the route parameters, the fetch on

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { JsonValue } from '../server-link/list-payload';
-import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
-import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { FieldEdit, SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { SHEET_PAGE_IMPORTS, VoteSheetPage } from '../vote-sheet/vote-sheet-page';
+import { FieldEdit, SheetRow } from '../vote-sheet/vote-fields.directive';
 import { JsonRecord, replacedAt, rowLabel, withMember } from '../vote-sheet/vote-sheet';
 
 /**
@@ -25,14 +20,7 @@ export function councillorsOf(list: JsonRecord): readonly JsonRecord[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The rows are plain elements that the sheet draws itself: its styles are not scoped.
   encapsulation: ViewEncapsulation.None,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    VoteFieldsDirective,
-    SheetButtonsComponent,
-  ],
+  imports: [SHEET_PAGE_IMPORTS],
   templateUrl: './voti-consiglieri.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })

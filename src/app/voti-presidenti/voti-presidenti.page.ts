@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { VoteSheetPage } from '../vote-sheet/vote-sheet-page';
-import { SheetButtonsComponent } from '../vote-sheet/sheet-buttons.component';
-import { SheetRow, VoteFieldsDirective } from '../vote-sheet/vote-fields.directive';
+import { SHEET_PAGE_IMPORTS, VoteSheetPage } from '../vote-sheet/vote-sheet-page';
+import { SheetRow } from '../vote-sheet/vote-fields.directive';
 import { JsonRecord, rowLabel } from '../vote-sheet/vote-sheet';
 
 /** Stage 16: the total and the president-only votes of every candidate. */
@@ -15,14 +10,7 @@ import { JsonRecord, rowLabel } from '../vote-sheet/vote-sheet';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The rows are plain elements that the sheet draws itself: its styles are not scoped.
   encapsulation: ViewEncapsulation.None,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    VoteFieldsDirective,
-    SheetButtonsComponent,
-  ],
+  imports: [SHEET_PAGE_IMPORTS],
   templateUrl: './voti-presidenti.page.html',
   styleUrl: '../vote-sheet/vote-sheet.scss',
 })
