@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/common';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DebugLog } from './shell/debug-log';
+import { DeferredRouterOutletComponent } from './shell/deferred-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { PHONE_CHROME } from './shell/phone-chrome';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [DeferredRouterOutletComponent],
+  // The app frame is the toolkit's <ion-app>, defined with the outlet once the
+  // start is over; until then it has the page class the toolkit gives it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: '<ion-app class="ion-page"><ion-router-outlet /></ion-app>',
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
