@@ -67,7 +67,7 @@ export const routes: Routes = [
   imports: [
     RouterModule.forRoot(routes, {
       preloadingStrategy: AfterStartPreloading,
-      bindToComponentInputs: true,
+      initialNavigation: 'enabledBlocking',
     }),
   ],
   exports: [RouterModule],
