@@ -68,6 +68,7 @@ export const routes: Routes = [
     RouterModule.forRoot(routes, {
       preloadingStrategy: AfterStartPreloading,
       initialNavigation: 'enabledBlocking',
+      bindToComponentInputs: true,
     }),
   ],
   exports: [RouterModule],

@@ -6,7 +6,11 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { ConfigToken, OverlayBaseController } from '@ionic/angular/common';
+import {
+  ConfigToken,
+  OverlayBaseController,
+  provideComponentInputBinding,
+} from '@ionic/angular/common';
 import type { AlertOptions } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
@@ -15,7 +19,7 @@ import { initialize } from '@ionic/core/components';
 // screen's components stay in that screen's chunk.
 
 /**
- * Ionic's start-up: its configuration. (The app
+ * Ionic's start-up: its configuration and component input binding. (The app
  * opens no modal, popover or nav, so the delegate that would mount Angular
  * components in them is left out.)
  */
@@ -27,6 +31,7 @@ export function provideIonic(): EnvironmentProviders {
       doc.documentElement.classList.add('ion-ce');
       initialize({});
     }),
+    provideComponentInputBinding(),
   ]);
 }
 
