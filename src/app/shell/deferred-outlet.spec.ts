@@ -85,7 +85,7 @@ describe('DeferredRouterOutletComponent', () => {
     toolkitCommits.length = 0;
   });
 
-  // Runs first: once defined, the stand-in element stays defined in this document.
+  // These run first: once defined, the stand-in element stays defined in this document.
   it('without the toolkit code, changes pages without animation and asks for it again', async () => {
     let asked = 0;
     const { go, page, entries, log } = await shellWith(() => {
@@ -110,6 +110,27 @@ describe('DeferredRouterOutletComponent', () => {
     expect(page('app-second-page')).toBeNull();
     expect(first.classList.contains('ion-page-hidden')).toBe(false);
     expect(entries()).toBe(2);
+  });
+
+  it('keeps changing pages itself when the toolkit code cannot be defined', async () => {
+    const { outlet, go, page, log } = await shellWith(() =>
+      Promise.resolve({
+        defineShell: () => {
+          throw new Error('the name is taken');
+        },
+      }),
+    );
+
+    await go('/first');
+    await go('/second');
+    expect(page('app-second-page').classList.contains('ion-page-invisible')).toBe(false);
+    expect(page('app-first-page').classList.contains('ion-page-hidden')).toBe(true);
+    expect(log.failures).toEqual(["Codice dell'interfaccia non caricato:"]);
+    expect(Object.hasOwn(outlet, 'commit')).toBe(true);
+
+    await go('/first');
+    expect(log.failures).toHaveLength(2);
+    expect(page('app-second-page')).toBeNull();
   });
 
   it('shows the first page at once, then hands every change to the toolkit once loaded', async () => {

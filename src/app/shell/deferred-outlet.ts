@@ -66,10 +66,12 @@ export class DeferredRouterOutletComponent extends IonRouterOutlet {
       inject(ActivatedRoute),
       inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
     );
-    const element = this.nativeEl as OutletElement;
-    element.commit = (entering, leaving, options) => this.commit(entering, leaving, options);
+    (this.nativeEl as OutletElement).commit = this.ownCommit;
     void afterStart().then(() => this.loadToolkit());
   }
+
+  private readonly ownCommit: OutletElement['commit'] = (entering, leaving, options) =>
+    this.commit(entering, leaving, options);
 
   /** A page change before the toolkit's element has taken over. */
   private async commit(
@@ -83,28 +85,33 @@ export class DeferredRouterOutletComponent extends IonRouterOutlet {
   }
 
   /**
-   * Defines the toolkit's elements, whose own commit then replaces this
-   * one, and turns on the swipe back where the platform has it. Resolves
-   * with whether the toolkit's element is in place.
+   * Loads and defines the toolkit's elements, whose own commit then replaces
+   * this one, and turns on the swipe back where the platform has it.
+   * Resolves with whether the toolkit's element is in place; a failure is
+   * logged and the next page change asks again.
    */
   private loadToolkit(): Promise<boolean> {
-    this.loaded ??= this.load().then(
-      async ({ defineShell }) => {
-        delete (this.nativeEl as Partial<OutletElement>).commit;
-        defineShell();
-        await new Promise((ready) => componentOnReady(this.nativeEl, ready));
-        this.swipeGesture = this.toolkit.getBoolean(
-          'swipeBackEnabled',
-          this.nativeEl.mode === 'ios',
-        );
-        return true;
-      },
-      (error: unknown) => {
-        this.loaded = undefined;
-        this.log.failure("Codice dell'interfaccia non caricato:", error);
-        return false;
-      },
-    );
+    this.loaded ??= this.defineToolkit().catch((error: unknown) => {
+      this.loaded = undefined;
+      this.log.failure("Codice dell'interfaccia non caricato:", error);
+      return false;
+    });
     return this.loaded;
+  }
+
+  private async defineToolkit(): Promise<true> {
+    const { defineShell } = await this.load();
+    const element = this.nativeEl as Partial<OutletElement>;
+    // Out of the way before the upgrade, or it would hide the element's own.
+    delete element.commit;
+    try {
+      defineShell();
+    } catch (error) {
+      element.commit = this.ownCommit;
+      throw error;
+    }
+    await new Promise((ready) => componentOnReady(this.nativeEl, ready));
+    this.swipeGesture = this.toolkit.getBoolean('swipeBackEnabled', this.nativeEl.mode === 'ios');
+    return true;
   }
 }
