@@ -14,9 +14,8 @@
 // the order swapped every round, after one warm-up round of each) and every
 // figure is the median of the per-round values; each ratio is the median of
 // the per-round ratios sheet / bare page. Each page is opened afresh, its
-// fetch reply held until it has started, been given a first key (which ends
-// the app's start), loaded what it loads and gone idle, and its garbage
-// collected. Figures:
+// fetch reply held until it has started, loaded what it loads and gone idle,
+// and its garbage collected. Figures:
 // - render: the fetch reply arriving to every row in the page and laid out
 //   (taken when the page's tree holds every row, its layout forced there);
 // - renderCpu: the main thread's CPU time over the same span (CDP ThreadTime);
@@ -218,11 +217,6 @@ async function measure(browser, n, target) {
   // slow network: the render figure is the drawing of the rows alone.
   const fetch = await fetchHeld;
   await page.locator(target.ready).waitFor({ state: 'attached' });
-  // The operator's first key ends the app's start at once (the work it
-  // leaves for later then runs, and is waited out), rather than at an idle
-  // moment that could fall while the rows are drawn. Nothing on either page
-  // takes the key.
-  await page.keyboard.press('Shift');
   await quiet(page);
   // Garbage from the start is collected now rather than while the rows are drawn.
   await cdp.send('HeapProfiler.collectGarbage');
