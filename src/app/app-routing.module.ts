@@ -67,6 +67,7 @@ export const routes: Routes = [
   imports: [
     RouterModule.forRoot(routes, {
       preloadingStrategy: AfterStartPreloading,
+      // The first screen is routed before the root is drawn: both in one pass.
       initialNavigation: 'enabledBlocking',
       bindToComponentInputs: true,
     }),
