@@ -14,8 +14,9 @@
 // the order swapped every round, after one warm-up round of each) and every
 // figure is the median of the per-round values; each ratio is the median of
 // the per-round ratios sheet / bare page. Each page is opened afresh, its
-// fetch reply held until it has started, loaded what it loads and gone idle,
-// and its garbage collected. Figures:
+// fetch reply held until it has started, been given a first key (which ends
+// the app's start), loaded what it loads and gone idle, and its garbage
+// collected. Figures:
 // - render: the fetch reply arriving to every row in the page and laid out
 //   (taken when the page's tree holds every row, its layout forced there);
 // - renderCpu: the main thread's CPU time over the same span (CDP ThreadTime);
@@ -217,6 +218,11 @@ async function measure(browser, n, target) {
   // slow network: the render figure is the drawing of the rows alone.
   const fetch = await fetchHeld;
   await page.locator(target.ready).waitFor({ state: 'attached' });
+  // The operator's first key ends the app's start at once (the work it
+  // leaves for later then runs, and is waited out), rather than at an idle
+  // moment that could fall while the rows are drawn. Nothing on either page
+  // takes the key.
+  await page.keyboard.press('Shift');
   await quiet(page);
   // Garbage from the start is collected now rather than while the rows are drawn.
   await cdp.send('HeapProfiler.collectGarbage');
@@ -263,13 +269,20 @@ async function heapAfterGc(cdp) {
  */
 async function quiet(page) {
   await page.evaluate(async () => {
-    const idle = () => new Promise((done) => requestIdleCallback((d) => done(d.timeRemaining())));
+    // How late a 50 ms timer fires: the main thread's own backlog. (Headless
+    // Chromium at times delivers no idle callbacks at all to an idle page, so
+    // idleness is read off a timer instead.)
+    const lag = () =>
+      new Promise((done) => {
+        const start = performance.now();
+        setTimeout(() => done(performance.now() - start - 50), 50);
+      });
     const loaded = () => performance.getEntriesByType('resource').length;
     for (let before = -1, calm = 0; calm < 3;) {
-      const free = await idle();
+      const late = await lag();
       await new Promise((done) => setTimeout(done, 100));
       const now = loaded();
-      calm = now === before && free > 40 ? calm + 1 : 0;
+      calm = now === before && late < 10 ? calm + 1 : 0;
       before = now;
     }
   });
