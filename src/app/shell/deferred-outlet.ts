@@ -24,10 +24,6 @@ export const SHELL_CODE = new InjectionToken<() => Promise<{ defineShell: () => 
   { factory: () => () => import('./ionic-shell') },
 );
 
-type OutletElement = HTMLIonRouterOutletElement & {
-  commit: HTMLIonRouterOutletElement['commit'];
-};
-
 /**
  * The toolkit's router outlet (page stack, transitions, lifecycle, the iOS
  * swipe back), whose element's code is loaded once the start is over rather
@@ -66,11 +62,11 @@ export class DeferredRouterOutletComponent extends IonRouterOutlet {
       inject(ActivatedRoute),
       inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
     );
-    (this.nativeEl as OutletElement).commit = this.ownCommit;
+    this.nativeEl.commit = this.ownCommit;
     void afterStart().then(() => this.loadToolkit());
   }
 
-  private readonly ownCommit: OutletElement['commit'] = (entering, leaving, options) =>
+  private readonly ownCommit: HTMLIonRouterOutletElement['commit'] = (entering, leaving, options) =>
     this.commit(entering, leaving, options);
 
   /** A page change before the toolkit's element has taken over. */
@@ -101,7 +97,7 @@ export class DeferredRouterOutletComponent extends IonRouterOutlet {
 
   private async defineToolkit(): Promise<true> {
     const { defineShell } = await this.load();
-    const element = this.nativeEl as Partial<OutletElement>;
+    const element = this.nativeEl as Partial<HTMLIonRouterOutletElement>;
     // Out of the way before the upgrade, or it would hide the element's own.
     delete element.commit;
     try {
