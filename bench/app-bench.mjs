@@ -118,12 +118,50 @@ const LOADED = () =>
   !!document.querySelector('#home-content .stage.enabled');
 
 /**
+ * Looks at the page every frame until the phone field is shown (laid out, not
+ * hidden, not transparent), focuses it as a tap would, and resolves then.
+ */
+const FIELD_SHOWN = `new Promise((done) => {
+  const look = () => {
+    const field = document.querySelector(${JSON.stringify(PHONE)});
+    if (field?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      field.focus();
+      if (document.activeElement === field) return done();
+    }
+    requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+/**
+ * Types "3" the moment the phone field is shown: the key goes through the
+ * browser's input pipeline as a real one does. Playwright's own typing is
+ * not used for the figure: its locator looks for the field again only after
+ * 20, 50, 100 and 100 ms and then every 500 ms, so a load would be timed on
+ * that grid rather than when the field appears.
+ */
+async function typeOnceShown(cdp) {
+  await cdp.send('Runtime.evaluate', { expression: FIELD_SHOWN, awaitPromise: true });
+  const key = { key: '3', code: 'Digit3', windowsVirtualKeyCode: 51 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '3', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+/**
+ * How a load is driven: `bare` waits for the bare page's logo; `app` types
+ * the digit once the field is shown; `locator` types it through Playwright's
+ * locator, the method of the earlier runs, kept for comparison.
+ */
+const KINDS = ['bare', 'app', 'locator'];
+
+/**
  * One load, cache off and CPU throttled 4×: navigation → interactive (the
  * bare page's logo shown; the app's phone field shown and a typed digit still
  * in it once the home screen has loaded), bytes on the wire until then, and
  * first contentful paint.
  */
-async function loadOnce(browser, url, app) {
+async function loadOnce(browser, url, kind) {
+  const app = kind !== 'bare';
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const serverBase = readServerBase();
@@ -153,7 +191,8 @@ async function loadOnce(browser, url, app) {
     const phone = page.locator(PHONE);
     for (let tries = 0; ms === undefined; tries++) {
       if (tries === 5) throw new Error('the typed digit never stayed in the phone field');
-      await phone.pressSequentially('3', { timeout: 60000 });
+      if (kind === 'app') await typeOnceShown(cdp);
+      else await phone.pressSequentially('3', { timeout: 60000 });
       await page.waitForFunction(LOADED, undefined, { polling: 'raf', timeout: 60000 });
       // A frame more: a late answer of the load would land by now.
       await page.evaluate(
@@ -184,36 +223,40 @@ async function loadOnce(browser, url, app) {
 
 /**
  * Start-up against the bare page with the same title and logo, in the same
- * run: interleaved rounds whose order alternates, medians of the figures and
- * of the per-round ratios.
+ * run: interleaved rounds whose order rotates, medians of the figures and of
+ * the per-round ratios. The figures are noisy from load to load on a
+ * throttled CPU (the bare page alone moves by ±25%), hence the rounds.
  */
-export async function startUp(rounds = 11) {
+export async function startUp(rounds = 21) {
   const server = await serveGzipped(benchPort(1));
   const browser = await launchBrowser();
-  const app = [];
-  const bare = [];
+  const loads = Object.fromEntries(KINDS.map((kind) => [kind, []]));
   try {
     for (let i = 0; i < rounds; i++) {
-      const order = i % 2 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const which of order) {
-        if (which === 'app') app.push(await loadOnce(browser, `${server.base}/`, true));
-        else bare.push(await loadOnce(browser, `${server.base}/__bare`, false));
+      const order = KINDS.map((_, k) => KINDS[(k + i) % KINDS.length]);
+      for (const kind of order) {
+        const url = kind === 'bare' ? `${server.base}/__bare` : `${server.base}/`;
+        loads[kind].push(await loadOnce(browser, url, kind));
       }
     }
   } finally {
     await browser.close();
     server.stop();
   }
-  const figure = (key, digits) => {
-    const appValue = median(app.map((r) => r[key]));
-    const bareValue = median(bare.map((r) => r[key]));
-    const ratio = median(app.map((r, i) => r[key] / bare[i][key]));
-    return { app: round(appValue, digits), bare: round(bareValue, digits), ratio: round(ratio) };
+  const figure = (kind, key, digits) => {
+    const app = loads[kind];
+    const bare = loads.bare;
+    return {
+      app: round(median(app.map((r) => r[key])), digits),
+      bare: round(median(bare.map((r) => r[key])), digits),
+      ratio: round(median(app.map((r, i) => r[key] / bare[i][key]))),
+    };
   };
   return {
     rounds,
-    interactive: figure('ms', 0),
-    fcp: figure('fcp', 0),
-    kb: figure('kb', 1),
+    interactive: figure('app', 'ms', 0),
+    throughLocator: figure('locator', 'ms', 0),
+    fcp: figure('app', 'fcp', 0),
+    kb: figure('app', 'kb', 1),
   };
 }
