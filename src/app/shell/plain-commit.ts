@@ -2,10 +2,10 @@
 export type CommitOptions = NonNullable<Parameters<HTMLIonRouterOutletElement['commit']>[2]>;
 
 /** The toolkit's page lifecycle events, in the order it sends them. */
-export const WILL_LEAVE = 'ionViewWillLeave';
-export const WILL_ENTER = 'ionViewWillEnter';
-export const DID_ENTER = 'ionViewDidEnter';
-export const DID_LEAVE = 'ionViewDidLeave';
+const WILL_LEAVE = 'ionViewWillLeave';
+const WILL_ENTER = 'ionViewWillEnter';
+const DID_ENTER = 'ionViewDidEnter';
+const DID_LEAVE = 'ionViewDidLeave';
 
 const send = (page: HTMLElement | undefined, name: string): void => {
   page?.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
