@@ -1,6 +1,8 @@
 // The rehearsal console that the stand-in serves to the trainer: live rows per
 // section, the region's totals and charts, refused requests, CSV and reset.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
@@ -125,4 +127,55 @@ test('asks for the admin key and refuses a wrong one', async ({ page, standIn, c
   await page.getByLabel('Chiave di amministrazione').fill(standIn.app.standIn.adminKey);
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByRole('status')).toHaveText('In diretta');
+});
+
+test('a page of another site cannot wipe or read the records, however it spells the address', async ({
+  page,
+  standIn,
+  consoleErrors,
+}) => {
+  const { origin } = standIn;
+  await send(origin, 'Insediamento.php', `Token=${token(phone1)}&Sezione=1`);
+  const spellings = ['/%5F_standin/reset', '/__st%61ndin/reset', '/__standin/rese%74'];
+  const forms = spellings
+    .map(
+      (path, index) =>
+        `<form id="f${index}" method="post" target="i${index}" action="${origin}${path}">` +
+        `<input name="a" value="1"></form><iframe name="i${index}"></iframe>`,
+    )
+    .join('');
+  // Another site on the same network: a page of its own origin.
+  const hostile = createServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html>${forms}`),
+  );
+  await new Promise<void>((done) => hostile.listen(0, '127.0.0.1', done));
+  try {
+    const { port } = hostile.address() as AddressInfo;
+    await page.goto(`http://localhost:${port}/`);
+    const answered = spellings.map((path) =>
+      page.waitForResponse((response) => response.url() === `${origin}${path}`),
+    );
+    await page.evaluate((count) => {
+      for (let index = 0; index < count; index += 1) {
+        (document.getElementById(`f${index}`) as HTMLFormElement).submit();
+      }
+    }, spellings.length);
+    for (const response of await Promise.all(answered)) expect(response.status()).toBe(401);
+    const read = await page.evaluate(
+      (address) =>
+        fetch(address).then(
+          (response) => response.text(),
+          () => 'refused',
+        ),
+      `${origin}/%5F_standin/records`,
+    );
+    expect(read).not.toContain('Insediamento');
+    expect(standIn.app.standIn.records().reports).toHaveLength(1);
+    // Chromium's own lines for the refused requests are the ones expected.
+    for (const line of consoleErrors.splice(0)) {
+      expect(line).toMatch(/status of 401|blocked by CORS policy|net::ERR_FAILED/);
+    }
+  } finally {
+    hostile.close();
+  }
 });

@@ -1,8 +1,11 @@
 // The trainer's side of the stand-in: the request log, the stored records, the
-// reset, the console's data and live feed, and the console page itself. Every
-// route under /__standin/ needs the admin key in the X-Urnavox-Admin-Key
-// header. No page of another origin can send that header without the CORS
-// permission these routes never give, and no plain link or form can either.
+// reset, the console's data and live feed (the admin routes, under /__standin/),
+// and the console page itself (under /console/). Every admin route needs the
+// admin key in the X-Urnavox-Admin-Key header: the check is a hook of the
+// admin plugin itself, so it guards exactly its routes, however the address
+// that reached one of them was spelled (encoded characters, absolute form).
+// No page of another origin can send that header without the CORS permission
+// these routes never give, and no plain link or form can either.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
@@ -79,25 +82,8 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
   };
 }
 
-export async function registerAdmin(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { store, adminKey, events } = options;
-  const appQr =
-    options.appAddress === undefined
-      ? null
-      : {
-          address: options.appAddress,
-          svg: await QRCode.toString(options.appAddress, { type: 'svg', margin: 2 }),
-        };
-
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/__standin/')) return done();
-    void reply.header('cache-control', 'no-store');
-    if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
-    void reply
-      .code(401)
-      .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
-  });
-
+/** The console's own page, script and styles: public, since they hold no data. */
+export function consolePage(app: FastifyInstance, _options: unknown, done: () => void): void {
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', (request, reply) => {
     const file = consoleFiles.get((request.params as { '*': string })['*']);
@@ -110,25 +96,49 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
       .type(file.type)
       .send(file.body);
   });
+  done();
+}
 
-  app.get('/__standin/requests', (request, reply) => {
+/** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
+export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
+  const { store, adminKey, events } = options;
+  const appQr =
+    options.appAddress === undefined
+      ? null
+      : {
+          address: options.appAddress,
+          svg: await QRCode.toString(options.appAddress, { type: 'svg', margin: 2 }),
+        };
+
+  // A hook of this encapsulated plugin runs for its routes and its not-found
+  // answers only, whatever spelling of the address the router matched.
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('cache-control', 'no-store');
+    if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
+    void reply
+      .code(401)
+      .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);
     if (typeof filter === 'string') return reply.code(400).send({ error: filter });
     const requests = store.requestPage(filter);
     const limit = filter.limit ?? requestPageLimit;
     return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
   });
-  app.get('/__standin/records', () => store.records());
-  app.post('/__standin/reset', () => {
+  app.get('/records', () => store.records());
+  app.post('/reset', () => {
     store.reset();
     events.emit('recorded');
     return { reset: true };
   });
-  app.get('/__standin/overview', () => ({ ...overview(store, options.unrecorded()), app: appQr }));
-  app.get('/__standin/export/sezioni.csv', (_request, reply) =>
+  app.get('/overview', () => ({ ...overview(store, options.unrecorded()), app: appQr }));
+  app.get('/export/sezioni.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(overview(store, options.unrecorded()))),
   );
-  app.get('/__standin/export/richieste.csv', (_request, reply) =>
+  app.get('/export/richieste.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(store.requests())),
   );
 
@@ -137,7 +147,7 @@ export async function registerAdmin(app: FastifyInstance, options: AdminOptions)
     for (const feed of feeds) feed.end();
     done();
   });
-  app.get('/__standin/events', (request: FastifyRequest, reply: FastifyReply) => {
+  app.get('/events', (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack();
     const feed = reply.raw;
     feed.writeHead(200, {

@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { registerAdmin } from './admin.ts';
+import { adminRoutes, consolePage } from './admin.ts';
 import { endpoints, indexInputs, phoneOfToken, type Endpoint } from './endpoints.ts';
 import {
   bodyLimit,
@@ -166,7 +166,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     const draft = draftFor(request);
-    const host = request.headers.host;
+    const host = hostOfRequest(request);
     if (host === undefined || !hosts.has(hostName(host))) {
       // Another site's name pointed at this machine: answered, and nothing of it stored.
       void reply
@@ -233,7 +233,9 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     },
   });
 
-  app.register(registerAdmin, {
+  app.register(consolePage);
+  app.register(adminRoutes, {
+    prefix: '/__standin',
     store,
     adminKey,
     events,
@@ -271,6 +273,18 @@ export function hostName(host: string): string {
   // A bare IPv6 address, as a setting may give it.
   if (lower.indexOf(':') !== lower.lastIndexOf(':')) return `[${lower}]`;
   return lower.split(':')[0]!;
+}
+
+/**
+ * The host a request names: the authority of an absolute-form target
+ * ("GET http://host/path"), which takes the place of the Host header, or else
+ * the Host header.
+ */
+export function hostOfRequest(request: FastifyRequest): string | undefined {
+  const target = request.raw.url ?? '';
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
+  if (absolute !== null) return absolute[1]!.slice(absolute[1]!.lastIndexOf('@') + 1);
+  return request.headers.host;
 }
 
 function draftFor(request: FastifyRequest): RequestDraft | null {

@@ -26,6 +26,7 @@ import {
   json,
   payloadOf,
   phone1,
+  rawRequest,
   refused,
   replyOf,
   reportQuery,
@@ -243,6 +244,70 @@ describe('the admin routes', () => {
         assert.equal((await admin(app, url, method)).statusCode, 200, url);
       }
     }));
+
+  test('meet the key check however their address is spelled, and do nothing without it', async () => {
+    const app = createStandIn();
+    try {
+      const base = await listening(app);
+      await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+      const spellings: Array<[string, string]> = [
+        ['GET', '/%5F_standin/records'],
+        ['GET', '/__st%61ndin/export/richieste.csv'],
+        ['GET', '/%5f%5fstandin/requests'],
+        ['GET', '/__standin/%72ecords'],
+        ['GET', '/__standin/export%2Frichieste.csv'],
+        ['GET', '/__standin/overview?x=/Urnavox/'],
+        ['GET', 'http://localhost/__standin/records'],
+        ['GET', 'HTTP://LOCALHOST:8100/__standin/records'],
+        ['GET', 'http://localhost/%5F_standin/records'],
+        ['GET', '/__STANDIN/records'],
+        ['GET', '//__standin/records'],
+        ['GET', '/__standin//records'],
+        ['GET', '/./__standin/records'],
+        ['GET', '/Urnavox/../__standin/records'],
+        ['GET', '/Urnavox/app/%2E%2E/%2E%2E/__standin/records'],
+        ['GET', '/console/../__standin/records'],
+        ['POST', '/%5F_standin/reset'],
+        ['POST', '/__standin/rese%74'],
+        ['POST', 'http://localhost:8100/__standin/reset'],
+        ['POST', '/__standin/reset/'],
+        ['POST', '/__Standin/reset'],
+      ];
+      for (const [method, target] of spellings) {
+        const { status, body } = await rawRequest(base, `${method} ${target}`);
+        // Reaching an admin route means meeting its check; any other spelling names nothing.
+        assert.ok(status === 401 || status === 404, `${method} ${target}: ${status}`);
+        assert.doesNotMatch(body, /Insediamento|reset/, `${method} ${target}`);
+      }
+      for (const target of ['/%5F_standin/reset', 'http://localhost/__standin/reset']) {
+        assert.equal((await rawRequest(base, `POST ${target}`)).status, 401, target);
+      }
+      assert.equal(app.standIn.records().reports.length, 1);
+      const honest = await rawRequest(base, 'GET /%5F_standin/records', {
+        host: 'localhost',
+        'x-urnavox-admin-key': app.standIn.adminKey,
+      });
+      assert.equal(honest.status, 200);
+      assert.match(honest.body, /Insediamento\.php/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('refuse an absolute-form address naming a foreign host, whatever the Host header says', async () => {
+    const app = createStandIn();
+    try {
+      const base = await listening(app);
+      for (const target of [
+        'http://evil.example/__standin/records',
+        'http://evil.example/Urnavox/app/Sezioni.php',
+      ]) {
+        assert.equal((await rawRequest(base, `GET ${target}`)).status, 421, target);
+      }
+    } finally {
+      await app.close();
+    }
+  });
 
   test('take a key set from outside and give no page of another origin leave to call them', async () => {
     const app = createStandIn({ adminKey: 'prova-di-sabato', origins: ['http://localhost:4200'] });

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
@@ -85,4 +87,30 @@ export function admin(
   method: 'GET' | 'POST' = 'GET',
 ): Promise<LightMyRequestResponse> {
   return app.inject({ method, url, headers: { 'x-urnavox-admin-key': app.standIn.adminKey } });
+}
+
+/** The status and body of a request sent as written, request line and all, over a socket. */
+export function rawRequest(
+  base: string,
+  requestLine: string,
+  headers: Readonly<Record<string, string>> = { host: 'localhost' },
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(base);
+  const head = Object.entries({ ...headers, connection: 'close', 'content-length': '0' })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write(`${requestLine} HTTP/1.1\r\n${head}\r\n`),
+    );
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.on('error', fail);
+    socket.on('close', () =>
+      done({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0),
+        body: received.slice(received.indexOf('\r\n\r\n') + 4),
+      }),
+    );
+  });
 }
