@@ -17,12 +17,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { overview, requestsCsv, sectionsCsv } from './overview.ts';
+import type { Region } from './region.ts';
 import { requestPageLimit, type RequestFilter, type Store } from './store.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
 export interface AdminOptions {
   readonly store: Store;
+  readonly region: Region;
   readonly adminKey: string;
   readonly events: EventEmitter<{ recorded: [] }>;
   readonly appAddress: string | undefined;
@@ -134,9 +136,16 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     events.emit('recorded');
     return { reset: true };
   });
-  app.get('/overview', () => ({ ...overview(store, options.unrecorded()), app: appQr }));
+  app.get('/overview', () => ({
+    ...overview(store, options.region, options.unrecorded()),
+    app: appQr,
+  }));
   app.get('/export/sezioni.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(overview(store, options.unrecorded()))),
+    sendCsv(
+      reply,
+      'urnavox-sezioni.csv',
+      sectionsCsv(overview(store, options.region, options.unrecorded())),
+    ),
   );
   app.get('/export/richieste.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(store.requests())),

@@ -7,35 +7,21 @@ import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { adminRoutes, consolePage } from './admin.ts';
-import { endpoints, indexInputs, phoneOfToken, type Endpoint } from './endpoints.ts';
-import {
-  bodyLimit,
-  formLimits,
-  headerLimit,
-  logTextLimit,
-  queryLimit,
-  timeouts,
-} from './limits.ts';
-import { images, logo, type Picture } from './pictures.ts';
+import { bodyLimit, headerLimit, timeouts } from './limits.ts';
+import type { Region } from './region.ts';
+import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
+import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
+import { jsonType, siteRoutes } from './site.ts';
 import { Store, type RecordedRequest, type StoredRecords } from './store.ts';
-import {
-  accept,
-  decodeBase64Latin1,
-  parseRawQuery,
-  rawQueryOf,
-  refuse,
-  type Checked,
-  type Param,
-} from './wire.ts';
 
 export interface StandInOptions {
+  /** The sections, phones, candidates and lists served; the sample town by default. */
+  readonly region?: Region;
   /** SQLite file of the recorded requests and data; ":memory:" (the default) keeps nothing. */
   readonly db?: string;
   /** Folder of web files to serve at "/", unknown paths falling back to its index.html. */
@@ -77,33 +63,13 @@ export interface StandInRecords {
   readonly events: EventEmitter<{ recorded: [] }>;
 }
 
-/** What the recording of one request gathers while the request is handled. */
-interface RequestDraft {
-  readonly time: string;
-  readonly path: string;
-  readonly endpoint: string;
-  readonly query: string;
-  params: readonly Param[];
-  fields: readonly string[] | null;
-  payloadParam: string | null;
-  success: boolean | null;
-  reason: string | null;
-  /** False for HEAD: the request is checked and answered, but nothing is stored. */
-  readonly keep: boolean;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     standIn: StandInRecords;
   }
-  interface FastifyRequest {
-    standInDraft: RequestDraft | null;
-  }
 }
 
 const site = '/Urnavox/';
-const admin = '/__standin/';
-const jsonType = 'application/json; charset=utf-8';
 const refusal: JsonObject = { Success: false };
 
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
@@ -115,6 +81,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     options.db ?? ':memory:',
     options.busyTimeout === undefined ? {} : { busyTimeout: options.busyTimeout },
   );
+  const region = options.region ?? sampleRegion;
   const times = { ...timeouts, ...options.timeouts };
   const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
   const events = new EventEmitter<{ recorded: [] }>();
@@ -136,14 +103,14 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
       connectionsCheckingInterval: times.checkMs,
       maxHeaderSize: headerLimit,
     },
-    // An address whose path cannot be decoded names no endpoint or picture. Such
-    // a reply skips the hooks, so it is recorded here.
+    // An address whose path cannot be decoded names no route. Such a reply
+    // skips every hook, so one meant for the results site is recorded here.
     frameworkErrors: (error, request, reply) => {
-      const draft = draftFor(request);
-      if (draft === null) {
+      if (!targetPath(request.raw.url ?? request.url).startsWith(site)) {
         void (reply as FastifyReply).code(400).send({ error: error.message });
         return;
       }
+      const draft = draftOf(request);
       draft.reason = `no such endpoint or picture: ${error.message}`;
       record(draft, request.method, 404);
       void (reply as FastifyReply).code(404).type(jsonType).send(refusal);
@@ -165,102 +132,49 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   app.addHook('onClose', () => store.close());
 
   app.addHook('onRequest', (request, reply, done) => {
-    const draft = draftFor(request);
     const host = hostOfRequest(request);
-    if (host === undefined || !hosts.has(hostName(host))) {
-      // Another site's name pointed at this machine: answered, and nothing of it stored.
-      void reply
-        .code(421)
-        .type(jsonType)
-        .send(draft === null ? { error: 'this server does not serve that host' } : refusal);
-      return;
-    }
-    request.standInDraft = draft;
-    const length = Number(request.headers['content-length'] ?? 0);
-    const problem =
-      draft === null
-        ? undefined
-        : length > bodyLimit
-          ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
-          : draft.query.length > queryLimit
-            ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
-            : undefined;
-    if (draft !== null && problem !== undefined) {
-      // Refused before any body is read; the connection closes instead of taking the rest.
-      draft.success = false;
-      draft.reason = problem;
-      void reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
-      return;
-    }
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const draft = request.standInDraft;
-    if (draft !== null) record(draft, request.method, reply.statusCode);
-    done(null, payload);
+    if (host !== undefined && hosts.has(hostName(host))) return done();
+    // Another site's name pointed at this machine: answered, and nothing of it stored.
+    const forSite = targetPath(request.raw.url ?? request.url).startsWith(site);
+    void reply
+      .code(421)
+      .type(jsonType)
+      .send(forSite ? refusal : { error: 'this server does not serve that host' });
   });
 
-  // Bodies of any type reach the handlers, which refuse what they cannot use.
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  app.register(multipart, { limits: formLimits });
-  const origins = [...(options.origins ?? [])];
-  // Only the endpoints are open to the app's pages on other origins; the admin routes never are.
-  app.register(cors, {
-    methods: ['GET', 'POST'],
-    delegator: (request, callback) =>
-      callback(null, { origin: (request.url ?? '').startsWith(site) ? origins : false }),
+  app.register(siteRoutes, {
+    prefix: '/Urnavox',
+    store,
+    region,
+    origins: options.origins ?? [],
+    record,
   });
-
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: `${site}app/:name`,
-    handler: async (request, reply) => {
-      const { name } = request.params as { name: string };
-      if (name === 'LogoComune.gif') return sendPicture(request, reply, logo);
-      const endpoint = endpoints.get(name);
-      if (endpoint === undefined) return sendUnknown(request, reply);
-      return sendOutcome(request, reply, await answer(endpoint, request, store));
-    },
-  });
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    url: `${site}images/:name`,
-    handler: (request, reply) => {
-      const picture = images.get((request.params as { name: string }).name);
-      return picture === undefined
-        ? sendUnknown(request, reply)
-        : sendPicture(request, reply, picture);
-    },
-  });
-
   app.register(consolePage);
   app.register(adminRoutes, {
     prefix: '/__standin',
     store,
+    region,
     adminKey,
     events,
     appAddress: options.appAddress,
     unrecorded: () => unrecorded,
   });
-
-  if (webDir !== undefined) app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  // Each file gets its own route, so an unknown address under another prefix
+  // meets that prefix's own not-found answer.
+  if (webDir !== undefined)
+    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false });
 
   app.setNotFoundHandler((request, reply) => {
     if (webDir !== undefined && isPageRequest(request)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return request.standInDraft !== null
-      ? sendUnknown(request, reply)
-      : reply.code(404).send({ error: 'not found' });
+    return reply.code(404).send({ error: 'not found' });
   });
-
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const draft = request.standInDraft;
-    if (draft === null) return reply.code(error.statusCode ?? 500).send({ error: error.message });
-    // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
-    draft.success = false;
-    draft.reason = `unreadable request: ${error.message}`;
-    return reply.code(200).type(jsonType).send(refusal);
+  // Whatever else fails is the request's fault, never the server's: no 5xx.
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+    return reply.code(status).send({ error: error.message });
   });
 
   return app;
@@ -287,135 +201,10 @@ export function hostOfRequest(request: FastifyRequest): string | undefined {
   return request.headers.host;
 }
 
-function draftFor(request: FastifyRequest): RequestDraft | null {
-  const target = request.raw.url ?? request.url;
-  const path = target.split('?')[0] ?? '';
-  if (!path.startsWith(site)) return null;
-  const query = rawQueryOf(target);
-  const params = parseRawQuery(query);
-  return {
-    keep: request.method !== 'HEAD',
-    time: new Date().toISOString(),
-    path,
-    endpoint: path.slice(path.lastIndexOf('/') + 1),
-    query,
-    params: params.ok ? params.value : [],
-    fields: null,
-    payloadParam: null,
-    success: null,
-    reason: null,
-  };
-}
-
-function recordOf(
-  draft: RequestDraft,
-  method: string,
-  status: number,
-): Omit<RecordedRequest, 'id'> {
-  const given = (name: string | null) => draft.params.find((param) => param.name === name)?.value;
-  const token = given('Token');
-  const payload = draft.payloadParam === null ? undefined : given(draft.payloadParam);
-  let truncated = false;
-  const cut = <T extends string | null>(text: T): T => {
-    if (text === null || text.length <= logTextLimit) return text;
-    truncated = true;
-    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} more characters)` as T;
-  };
-  const phone = token === undefined ? undefined : phoneOfToken(token);
-  const decoded = payload === undefined ? undefined : decodeBase64Latin1(payload);
-  const entry = {
-    time: draft.time,
-    method,
-    path: cut(draft.path),
-    endpoint: cut(draft.endpoint),
-    query: cut(draft.query),
-    params: draft.params.map(({ name, value }) => ({ name: cut(name), value: cut(value) })),
-    fields: draft.fields === null ? null : draft.fields.map(cut),
-    phone: phone === undefined ? null : cut(phone),
-    payload: decoded === undefined ? null : cut(decoded),
-    status,
-    success: draft.success,
-    reason: cut(draft.reason),
-  };
-  return { ...entry, truncated };
-}
-
-async function answer(
-  endpoint: Endpoint,
-  request: FastifyRequest,
-  store: Store,
-): Promise<Checked<JsonObject>> {
-  const draft = request.standInDraft!;
-  draft.payloadParam = endpoint.payloadParam ?? null;
-  const method = request.method === 'HEAD' ? 'GET' : request.method;
-  if (method !== endpoint.method) {
-    return refuse(`${request.method} where ${endpoint.method} is due`);
-  }
-  const params = method === 'POST' ? await readForm(request, draft) : parseRawQuery(draft.query);
-  if (!params.ok) return params;
-  const inputs = indexInputs(params.value);
-  if (!inputs.ok) return inputs;
-  return endpoint.handle(inputs.value, { store, time: draft.time, keep: draft.keep });
-}
-
-/**
- * The text fields of a multipart/form-data body, in order, noted in the draft
- * as they arrive; a file part, or a field over the size limit, is refused.
- */
-async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<Checked<Param[]>> {
-  if (!request.isMultipart()) return refuse('the body is not multipart/form-data');
-  const fields: Param[] = [];
-  const names: string[] = [];
-  draft.params = fields;
-  draft.fields = names;
-  let problem: string | undefined;
-  for await (const part of request.parts()) {
-    names.push(part.fieldname);
-    if (part.type === 'file') {
-      part.file.resume();
-      problem ??= `form field ${part.fieldname} is a file`;
-    } else if (part.valueTruncated || part.fieldnameTruncated) {
-      problem ??= `form field ${part.fieldname} is over the size limit`;
-    } else {
-      fields.push({ name: part.fieldname, value: String(part.value) });
-    }
-  }
-  return problem === undefined ? accept(fields) : refuse(problem);
-}
-
-function sendOutcome(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  outcome: Checked<JsonObject>,
-): FastifyReply {
-  const draft = request.standInDraft!;
-  draft.success = outcome.ok;
-  draft.reason = outcome.ok ? null : outcome.reason;
-  return reply
-    .code(200)
-    .type(jsonType)
-    .send(outcome.ok ? outcome.value : refusal);
-}
-
-function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture): FastifyReply {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return sendUnknown(request, reply);
-  return reply.code(200).type(picture.type).send(picture.bytes);
-}
-
-function sendUnknown(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const draft = request.standInDraft;
-  if (draft !== null) draft.reason = 'no such endpoint or picture';
-  return reply.code(404).type(jsonType).send(refusal);
-}
-
+/** A page of the app's own: its routes fall back to index.html. */
 function isPageRequest(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0] ?? '';
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    !path.startsWith(site) &&
-    !path.startsWith(admin) &&
-    !path.startsWith('/console/')
-  );
+  const path = targetPath(request.raw.url ?? request.url);
+  return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/console/');
 }
 
 function checkedWebDir(folder: string): string {

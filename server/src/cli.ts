@@ -9,7 +9,8 @@ import { dirname } from 'node:path';
 import QRCode from 'qrcode';
 
 import { createStandIn } from './app.ts';
-import { phones } from './sample-data.ts';
+import { generatedPhone, generatedRegion } from './generated-region.ts';
+import { sampleRegion } from './sample-data.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export const exitCodes = { setting: 1, dataFile: 3 } as const;
@@ -44,9 +45,11 @@ async function main(): Promise<void> {
   }
   openDataFile(settings);
 
+  const region = settings.sezioni === undefined ? sampleRegion : generatedRegion(settings.sezioni);
   let app;
   try {
     app = createStandIn({
+      region,
       db: settings.db,
       webDir: settings.webDir,
       origins: settings.origins,
@@ -82,7 +85,7 @@ async function main(): Promise<void> {
     settings.appAddress === undefined
       ? `http://${host}:${port}`
       : new URL(settings.appAddress).origin;
-  const first = phones[0]!;
+  const first = region.phones[0]!;
   const consoleAddress = `${base}/console/#chiave=${encodeURIComponent(app.standIn.adminKey)}`;
 
   console.log(`Urnavox stand-in results server on ${base}/`);
@@ -90,6 +93,11 @@ async function main(): Promise<void> {
   console.log(
     `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in server/README.md`,
   );
+  if (settings.sezioni !== undefined) {
+    console.log(
+      `  Generated region:        sections 1 to ${settings.sezioni}; section k answers to 33 and k in eight digits (section 12: ${generatedPhone(12)})`,
+    );
+  }
   console.log(`  Rehearsal console:       ${consoleAddress}`);
   console.log(`  Admin key:               ${app.standIn.adminKey} (header X-Urnavox-Admin-Key)`);
   console.log(`  Data file:               ${settings.db}`);

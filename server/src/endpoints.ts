@@ -1,20 +1,22 @@
 // The endpoints under /Urnavox/app/: what each one reads from its parameters,
 // what it checks and records, and what it answers.
 
-import {
-  candidates,
-  councillorLists,
-  provincialLists,
-  sectionExists,
-  sectionOfPhone,
-  sections,
-} from './sample-data.ts';
+import type { Region } from './region.ts';
 import { checkSheet, sheetFor, type JsonObject, type JsonValue, type SheetKind } from './sheets.ts';
 import type { Saved, Store, Tipo } from './store.ts';
-import { accept, decodeBase64Latin1, readCount, refuse, type Checked, type Param } from './wire.ts';
+import {
+  accept,
+  decodeBase64Latin1,
+  largestFigure,
+  readCount,
+  refuse,
+  type Checked,
+  type Param,
+} from './wire.ts';
 
 export interface EndpointContext {
   readonly store: Store;
+  readonly region: Region;
   /** When the request arrived, as an ISO 8601 text. */
   readonly time: string;
   /** False for a request that only asks what the reply would be (HEAD): it is checked, not stored. */
@@ -57,27 +59,27 @@ interface Caller {
 }
 
 /** The phone of the token, when a section is assigned to it. */
-function identify(inputs: Inputs): Checked<Caller> {
+function identify(inputs: Inputs, region: Region): Checked<Caller> {
   const token = required(inputs, 'Token');
   if (!token.ok) return token;
   const phone = phoneOfToken(token.value);
   if (phone === undefined) return refuse('Token is not Base64');
-  const sezione = sectionOfPhone(phone);
+  const sezione = region.sectionOfPhone(phone);
   if (sezione === undefined)
     return refuse(`no section is assigned to the phone ${JSON.stringify(phone)}`);
   return accept({ phone, Sezione: sezione });
 }
 
 /** The caller, when the Sezione sent is a known section and the one assigned to the token's phone. */
-function identifyInSection(inputs: Inputs): Checked<Caller> {
-  const caller = identify(inputs);
+function identifyInSection(inputs: Inputs, region: Region): Checked<Caller> {
+  const caller = identify(inputs, region);
   if (!caller.ok) return caller;
   const text = required(inputs, 'Sezione');
   if (!text.ok) return text;
   if (!/^\d+$/.test(text.value))
     return refuse(`Sezione ${JSON.stringify(text.value)} is not a section number`);
   const sezione = Number(text.value);
-  if (!sectionExists(sezione)) return refuse(`there is no section ${sezione}`);
+  if (!region.sectionExists(sezione)) return refuse(`there is no section ${sezione}`);
   if (sezione !== caller.value.Sezione) {
     return refuse(
       `the phone ${caller.value.phone} belongs to section ${caller.value.Sezione}, not ${sezione}`,
@@ -92,8 +94,10 @@ function counts(inputs: Inputs, names: readonly string[]): Checked<Record<string
   for (const name of names) {
     const text = required(inputs, name);
     if (!text.ok) return text;
-    if (readCount(text.value) === undefined)
-      return refuse(`${name} ${JSON.stringify(text.value)} is no count`);
+    const count = readCount(text.value);
+    if (count === undefined) return refuse(`${name} ${JSON.stringify(text.value)} is no count`);
+    if (count > largestFigure)
+      return refuse(`${name} ${JSON.stringify(text.value)} is over ${largestFigure}`);
     figures[name] = text.value;
   }
   return accept(figures);
@@ -113,7 +117,7 @@ function stageReport(endpoint: string): Endpoint {
   return {
     method: 'GET',
     handle(inputs, context) {
-      const caller = identifyInSection(inputs);
+      const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
       const { Sezione, phone } = caller.value;
       return stored(context, (store) =>
@@ -128,7 +132,7 @@ const tipi: readonly Tipo[] = ['R', 'E', 'X'];
 const invio: Endpoint = {
   method: 'GET',
   handle(inputs, context) {
-    const caller = identifyInSection(inputs);
+    const caller = identifyInSection(inputs, context.region);
     if (!caller.ok) return caller;
     const number = required(inputs, 'Invio');
     if (!number.ok) return number;
@@ -159,7 +163,7 @@ function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): E
   return {
     method: 'GET',
     handle(inputs, context) {
-      const caller = identifyInSection(inputs);
+      const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
       const figures = counts(inputs, names);
       if (!figures.ok) return figures;
@@ -174,10 +178,11 @@ function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): E
 function getSheet(kind: SheetKind, member: string): Endpoint {
   return {
     method: 'GET',
-    handle(inputs, { store }) {
-      const caller = identifyInSection(inputs);
+    handle(inputs, { store, region }) {
+      const caller = identifyInSection(inputs, region);
       if (!caller.ok) return caller;
-      return success({ [member]: sheetFor(kind, store.latestSheet(kind, caller.value.Sezione)) });
+      const stored = store.latestSheet(kind, caller.value.Sezione);
+      return success({ [member]: sheetFor(kind, stored, region) });
     },
   };
 }
@@ -199,13 +204,13 @@ function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
     method,
     payloadParam: kind,
     handle(inputs, context) {
-      const caller = identifyInSection(inputs);
+      const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
       const payload = required(inputs, kind);
       if (!payload.ok) return payload;
       const sent = decodeListPayload(payload.value);
       if (!sent.ok) return sent;
-      const records = checkSheet(kind, sent.value);
+      const records = checkSheet(kind, sent.value, context.region);
       if (!records.ok) return records;
       const { Sezione, phone } = caller.value;
       return stored(context, (store) =>
@@ -215,19 +220,21 @@ function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
   };
 }
 
-function reference(member: string, records: () => JsonValue): Endpoint {
-  return { method: 'GET', handle: () => success({ [member]: records() }) };
+function reference(member: string, records: (region: Region) => unknown): Endpoint {
+  // The region's records are plain data, as JSON would read them.
+  return {
+    method: 'GET',
+    handle: (_inputs, { region }) => success({ [member]: records(region) as JsonValue }),
+  };
 }
-
-const plain = (value: unknown): JsonValue => JSON.parse(JSON.stringify(value)) as JsonValue;
 
 export const endpoints: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint>([
   [
     'Authenticate.php',
     {
       method: 'GET',
-      handle(inputs) {
-        const caller = identify(inputs);
+      handle(inputs, { region }) {
+        const caller = identify(inputs, region);
         return caller.ok ? success({ Sezione: caller.value.Sezione }) : caller;
       },
     },
@@ -246,10 +253,10 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint
   ['PutListe.php', putSheet('Liste', 'GET')],
   ['GetConsiglieri.php', getSheet('ListeC', 'ListeC')],
   ['PutConsiglieri.php', putSheet('ListeC', 'POST')],
-  ['Sezioni.php', reference('Sezioni', () => plain(sections))],
-  ['CandidatiPresidenti.php', reference('CandidatiPresidenti', () => plain(candidates))],
-  ['ListeProvinciali.php', reference('ListeProvinciali', () => plain(provincialLists))],
-  ['ConsiglierixLista.php', reference('ListeC', () => plain(councillorLists))],
+  ['Sezioni.php', reference('Sezioni', (region) => region.sections)],
+  ['CandidatiPresidenti.php', reference('CandidatiPresidenti', (region) => region.candidates)],
+  ['ListeProvinciali.php', reference('ListeProvinciali', (region) => region.provincialLists)],
+  ['ConsiglierixLista.php', reference('ListeC', (region) => region.councillorLists)],
   [
     'AffluenzaRef.php',
     {

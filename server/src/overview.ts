@@ -2,7 +2,7 @@
 // stage reached, readings, tallies, sheets), the region's totals and the
 // refused requests; and the same as CSV for a spreadsheet.
 
-import { sectionOfPhone, sections } from './sample-data.ts';
+import type { Region } from './region.ts';
 import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
 import type { RecordedRequest, Store, StoredSheet, Tally, TurnoutReading } from './store.ts';
 import { readDecimal } from './wire.ts';
@@ -102,10 +102,15 @@ export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number
   return records.reduce((sum, record) => sum + number(record['Voti']), 0);
 }
 
-export function overview(store: Store, unrecorded: number, refusedShown = 50): Overview {
+export function overview(
+  store: Store,
+  region: Region,
+  unrecorded: number,
+  refusedShown = 50,
+): Overview {
   const { reports, readings, tallies, sheets } = store.records();
   const rows = new Map<number, { -readonly [K in keyof SectionRow]: SectionRow[K] }>(
-    sections.map((section) => [
+    region.sections.map((section) => [
       section.Sezione,
       {
         Sezione: section.Sezione,
@@ -128,7 +133,7 @@ export function overview(store: Store, unrecorded: number, refusedShown = 50): O
   };
   let authenticated = 0;
   for (const { phone, authenticated: yes } of store.phones()) {
-    const sezione = sectionOfPhone(phone);
+    const sezione = region.sectionOfPhone(phone);
     const row = sezione === undefined ? undefined : rows.get(sezione);
     if (row === undefined) continue;
     row.phones.push(phone);

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { provincialLists } from './sample-data.ts';
-
 export interface Picture {
   readonly type: string;
   readonly bytes: Buffer;
@@ -10,18 +8,21 @@ export interface Picture {
 
 const folder = resolve(__dirname, '../pictures');
 
-function load(file: string): Picture {
+/** A picture file, typed by its name. */
+export function loadPicture(file: string): Picture {
   const type = file.endsWith('.gif') ? 'image/gif' : 'image/jpeg';
-  return { type, bytes: readFileSync(resolve(folder, file)) };
+  return { type, bytes: readFileSync(file) };
 }
 
-/** The coat of arms, served as app/LogoComune.gif. */
-export const logo = load('LogoComune.gif');
+/** The sample town's coat of arms. */
+export const sampleLogo = loadPicture(resolve(folder, 'LogoComune.gif'));
 
-/** The pictures under images/: one symbol per provincial list, named by its number, and the referendum's. */
-export const images: ReadonlyMap<string, Picture> = new Map(
-  [...provincialLists.map((list) => `${list.Numero}.jpg`), 'referendum.jpg'].map((file) => [
-    file,
-    load(file),
-  ]),
-);
+/** The sample pictures under images/: the symbol of each list, named by its number, and the referendum's. */
+export function samplePictures(listNumbers: readonly number[]): ReadonlyMap<string, Picture> {
+  return new Map(
+    [...listNumbers.map((numero) => `${numero}.jpg`), 'referendum.jpg'].map((file) => [
+      file,
+      loadPicture(resolve(folder, file)),
+    ]),
+  );
+}

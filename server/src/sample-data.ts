@@ -5,40 +5,16 @@
 // names are chosen so that the Base64 payloads of the untouched presidents'
 // and lists' sheets hold a "+".
 
-export interface Section {
-  readonly Sezione: number;
-  readonly Luogo: string;
-  readonly Presidente: string;
-}
-
-export interface Candidate {
-  readonly Numero: number;
-  readonly Nome: string;
-  readonly Nato: string;
-}
-
-export interface ProvincialList {
-  readonly Numero: number;
-  readonly Nome: string;
-  /** The supported president candidate's name. */
-  readonly Presidente: string;
-}
-
-export interface Councillor {
-  readonly Numero: number;
-  readonly Nome: string;
-}
-
-export interface CouncillorList {
-  readonly Numero: number;
-  readonly Nome: string;
-  readonly Consiglieri: readonly Councillor[];
-}
-
-export interface AssignedPhone {
-  readonly phone: string;
-  readonly Sezione: number;
-}
+import { sampleLogo, samplePictures } from './pictures.ts';
+import {
+  regionOf,
+  type AssignedPhone,
+  type Candidate,
+  type CouncillorList,
+  type ProvincialList,
+  type Region,
+  type Section,
+} from './region.ts';
 
 export const municipality = 'Montevalle';
 
@@ -176,10 +152,13 @@ export const councillorLists: readonly CouncillorList[] = provincialLists.map((l
   })),
 }));
 
-export function sectionOfPhone(phone: string): number | undefined {
-  return phones.find((assigned) => assigned.phone === phone)?.Sezione;
-}
-
-export function sectionExists(sezione: number): boolean {
-  return sections.some((section) => section.Sezione === sezione);
-}
+/** The sample town as a region. */
+export const sampleRegion: Region = regionOf({
+  sections,
+  phones,
+  candidates,
+  provincialLists,
+  councillorLists,
+  images: samplePictures(provincialLists.map((list) => list.Numero)),
+  logo: sampleLogo,
+});

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { largestGeneratedRegion } from './generated-region.ts';
+
 /** Where the stand-in listens, where it keeps its data and whom it lets in. */
 export interface Settings {
   readonly port: number;
@@ -16,6 +18,8 @@ export interface Settings {
   readonly hosts: readonly string[];
   /** The address phones open the app at (LAN mode), shown with a QR code. */
   readonly appAddress: string | undefined;
+  /** How many sections to generate instead of the sample town's eight; none when unset. */
+  readonly sezioni: number | undefined;
 }
 
 export const defaultDbFile = resolve(__dirname, '../data/urnavox.sqlite');
@@ -35,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     adminKey: readAdminKey(given(env['URNAVOX_ADMIN_KEY'])),
     hosts: readList(given(env['URNAVOX_HOSTS'])),
     appAddress: given(env['URNAVOX_APP_ADDRESS']),
+    sezioni: readSections(given(env['URNAVOX_SEZIONI'])),
   };
 }
 
@@ -50,6 +55,17 @@ function readPort(text: string | undefined): number {
     throw new Error(`URNAVOX_PORT must be a port number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function readSections(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const count = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= 1 && count <= largestGeneratedRegion)) {
+    throw new Error(
+      `URNAVOX_SEZIONI must be a number of sections from 1 to ${largestGeneratedRegion}, not "${text}"`,
+    );
+  }
+  return count;
 }
 
 function readAdminKey(text: string | undefined): string | undefined {

@@ -1,8 +1,8 @@
 // The three vote sheets of a section: the records handed out by the Get
 // endpoints, and the check of a sheet sent back by the Put endpoints.
 
-import { candidates, councillorLists, provincialLists } from './sample-data.ts';
-import { accept, readDecimal, refuse, type Checked } from './wire.ts';
+import type { Region } from './region.ts';
+import { accept, largestFigure, readDecimal, refuse, type Checked } from './wire.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -22,7 +22,11 @@ const presidentVotes = ['Voti', 'VotiSP'] as const;
  * The sheet a section is handed: every record with its votes at zero, or with
  * the votes of the sheet the section last stored.
  */
-export function sheetFor(kind: SheetKind, stored: readonly JsonObject[] | undefined): JsonObject[] {
+export function sheetFor(
+  kind: SheetKind,
+  stored: readonly JsonObject[] | undefined,
+  { candidates, provincialLists, councillorLists }: Region,
+): JsonObject[] {
   switch (kind) {
     case 'Presidenti':
       return candidates.map((candidate, index) => ({
@@ -64,7 +68,14 @@ function votesOf(stored: JsonObject | undefined, members: readonly string[]): Js
  * the same order, each with its Numero and Nome unchanged and every vote member
  * a number or a text that reads as one. Members the app adds are kept.
  */
-export function checkSheet(kind: SheetKind, sent: JsonValue): Checked<JsonObject[]> {
+export function checkSheet(
+  kind: SheetKind,
+  sent: JsonValue,
+  { candidates, provincialLists, councillorLists }: Region,
+): Checked<JsonObject[]> {
+  if (depthOver(sent, largestDepth)) {
+    return refuse(`${kind} is nested deeper than ${largestDepth} levels`);
+  }
   switch (kind) {
     case 'Presidenti':
       return checkRecords(sent, candidates, presidentVotes, 'Presidenti');
@@ -109,16 +120,34 @@ function checkRecords(
     if (record['Nome'] !== expected.Nome)
       return refuse(`${at}.Nome is not ${JSON.stringify(expected.Nome)}`);
     for (const member of voteMembers) {
-      if (!isVoteValue(record[member])) return refuse(`${at}.${member} is no number`);
+      const problem = voteProblem(record[member]);
+      if (problem !== undefined) return refuse(`${at}.${member} ${problem}`);
     }
     records.push(record);
   }
   return accept(records);
 }
 
-function isVoteValue(value: JsonValue | undefined): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value === 'string') return readDecimal(value) !== undefined;
+/** How deep a sheet's JSON may go: two levels of records, with room for members the app adds. */
+export const largestDepth = 64;
+
+/** Why a vote member cannot stand, if it cannot: it must be a finite number, as a number or a text. */
+function voteProblem(value: JsonValue | undefined): string | undefined {
+  const figure =
+    typeof value === 'number' ? value : typeof value === 'string' ? readDecimal(value) : undefined;
+  if (figure === undefined || !Number.isFinite(figure)) return 'is no number';
+  return Math.abs(figure) > largestFigure ? `is over ${largestFigure}` : undefined;
+}
+
+/** Whether a JSON value nests arrays and objects more than limit levels deep; looked at without recursion. */
+function depthOver(value: JsonValue, limit: number): boolean {
+  const pending: Array<[JsonValue, number]> = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
   return false;
 }
 

@@ -75,6 +75,9 @@ export function readDecimal(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The largest figure a report may carry: more voters than any section has, so no sum can overflow. */
+export const largestFigure = 1_000_000;
+
 /** A count typed into a dialog: a decimal number not below zero, the empty text reading as zero. */
 export function readCount(text: string): number | undefined {
   if (text.trim() === '') return 0;

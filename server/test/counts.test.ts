@@ -61,6 +61,8 @@ describe('Invio.php', () => {
     ['no VT', ['Invio=1', 'Tipo=X', 'VM=0', 'VF=0']],
     ['no Tipo', ['Invio=1', 'VM=0', 'VF=0', 'VT=1']],
     ['VT given twice', ['Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=1', 'VT=2']],
+    ['VT over a million', ['Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=1000000.5']],
+    ['VT of 1e308', ['Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=1e308']],
   ];
   test('refuses a reading it cannot take, and stores nothing', () =>
     withStandIn(async (app) => {
@@ -72,6 +74,17 @@ describe('Invio.php', () => {
         );
       }
       assert.deepEqual(app.standIn.records().readings, []);
+    }));
+
+  test('takes figures up to a million, so that the sums stay figures', () =>
+    withStandIn(async (app) => {
+      for (const sezione of [1, 2]) {
+        assert.deepEqual(await sendReading(app, sezione, 1, 'X', '1e6'), { Success: true });
+      }
+      assert.deepEqual(
+        replyOf(await get(app, 'AffluenzaRef.php')),
+        json({ Success: true, AffluenzaRef: [2e6, 0, 0, 0, 0] }),
+      );
     }));
 
   test('takes an empty total as sent', () =>
@@ -149,6 +162,7 @@ describe('VBNCR.php and VBNCE.php', () => {
     ['VBNCR.php', 'the election figures', ['Voti=1', 'B=0', 'N=0', 'C=0']],
     ['VBNCE.php', 'no Voti', ['B=0', 'N=0', 'C=0']],
     ['VBNCE.php', 'blank ballots that are no number', ['Voti=1', 'B=due', 'N=0', 'C=0']],
+    ['VBNCR.php', 'a yes of 1e308', ['SI=1e308', 'NO=0', 'B=0', 'N=0', 'C=0']],
   ];
   test('refuse figures they cannot take, and store nothing', () =>
     withStandIn(async (app) => {

@@ -17,7 +17,7 @@ import {
   logTextLimit,
   queryLimit,
 } from '../src/limits.ts';
-import { councillorLists } from '../src/sample-data.ts';
+import { councillorLists, sampleRegion } from '../src/sample-data.ts';
 import { sheetFor } from '../src/sheets.ts';
 import {
   admin,
@@ -47,7 +47,7 @@ const councillorPost = (app: FastifyInstance, sheet: unknown) =>
 
 /** The section's councillor sheet with one vote replaced by the text given. */
 function sheetWithVote(vote: string): unknown {
-  const sheet = sheetFor('ListeC', undefined);
+  const sheet = sheetFor('ListeC', undefined, sampleRegion);
   (sheet[0]!['Consiglieri'] as Array<Record<string, unknown>>)[0]!['Voti'] = vote;
   return sheet;
 }
@@ -209,6 +209,62 @@ describe('timeouts', () => {
       }
     });
   }
+});
+
+describe('addresses spelled in odd ways', () => {
+  test('are answered as the route they name or as not found, never with a server error', async () => {
+    const app = createStandIn();
+    try {
+      const base = await listening(app);
+      const query = reportQuery(phone1, 1);
+      const names = ['Authenticate.php', 'Insediamento.php', 'Sezioni.php', 'LogoComune.gif'];
+      const spellings = (name: string): string[] => [
+        `/%55rnavox/app/${name}`,
+        `/Urnavox/%61pp/${name}`,
+        `/Urnavox/app/%${name.charCodeAt(0).toString(16)}${name.slice(1)}`,
+        `http://localhost/Urnavox/app/${name}`,
+        `HTTP://127.0.0.1:1/%55rnavox/app/${name}`,
+        `/urnavox/app/${name}`,
+        `//Urnavox/app/${name}`,
+        `/Urnavox//app/${name}`,
+        `/Urnavox/app/${name}/`,
+        `/Urnavox/./app/${name}`,
+        `/Urnavox/x/../app/${name}`,
+        `/Urnavox/app/%2E%2E/app/${name}`,
+        `/Urnavox/app/${name}%00`,
+        `/Urnavox/app/${name}%`,
+        `/Urnavox/app/${name};x`,
+        `/Urnavox/app%2F${name}`,
+        '/Urnavox',
+        '/Urnavox/',
+        '/Urnavox/app',
+        '/Urnavox/images/',
+        '*',
+      ];
+      let routed = 0;
+      for (const name of names) {
+        const plain = await rawRequest(base, `GET /Urnavox/app/${name}?${query}`);
+        for (const target of spellings(name)) {
+          const { status, body } = await rawRequest(base, `GET ${target}?${query}`);
+          assert.ok(
+            status === plain.status || status === 404 || status === 400,
+            `${target}: ${status}`,
+          );
+          if (status === plain.status) {
+            assert.equal(body, plain.body, target);
+            routed += 1;
+          }
+        }
+      }
+      // The encoded and absolute forms reach their endpoints.
+      assert.ok(routed >= names.length * 4, `${routed} routed`);
+      const logged = app.standIn.requests('Insediamento.php').map((request) => request.path);
+      assert.ok(logged.includes('/%55rnavox/app/Insediamento.php'), logged.join(' '));
+      assert.ok(logged.includes('/Urnavox/app/Insediamento.php'));
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('the admin routes', () => {
@@ -410,7 +466,7 @@ describe('HEAD', () => {
         ['VBNCE.php', reportQuery(phone1, 1, 'Voti=1', 'B=0', 'N=0', 'C=0')],
         [
           'PutListe.php',
-          reportQuery(phone1, 1, `Liste=${payloadOf(sheetFor('Liste', undefined))}`),
+          reportQuery(phone1, 1, `Liste=${payloadOf(sheetFor('Liste', undefined, sampleRegion))}`),
         ],
       ]) {
         const reply = await app.inject({

@@ -276,7 +276,8 @@ describe('web files and origins', () => {
         ...refused,
         status: 404,
       });
-      assert.equal((await app.inject('/__standin/nothing')).statusCode, 404);
+      // Unknown admin addresses meet the admin key first.
+      assert.equal((await app.inject('/__standin/nothing')).statusCode, 401);
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });

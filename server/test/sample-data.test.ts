@@ -6,6 +6,7 @@ import {
   councillorLists,
   phones,
   provincialLists,
+  sampleRegion,
   sections,
 } from '../src/sample-data.ts';
 import { sheetFor } from '../src/sheets.ts';
@@ -58,7 +59,7 @@ describe('the sample municipality', () => {
   });
 
   test('hands out presidents\' and lists\' sheets whose untouched payloads hold a "+"', () => {
-    assert.match(payloadOf(sheetFor('Presidenti', undefined)), /\+/);
-    assert.match(payloadOf(sheetFor('Liste', undefined)), /\+/);
+    assert.match(payloadOf(sheetFor('Presidenti', undefined, sampleRegion)), /\+/);
+    assert.match(payloadOf(sheetFor('Liste', undefined, sampleRegion)), /\+/);
   });
 });

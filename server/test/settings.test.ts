@@ -14,6 +14,7 @@ describe('settings', () => {
       adminKey: undefined,
       hosts: [],
       appAddress: undefined,
+      sezioni: undefined,
     });
     assert.match(defaultDbFile, /server\/data\/urnavox\.sqlite$/);
   });
@@ -28,6 +29,7 @@ describe('settings', () => {
       URNAVOX_ADMIN_KEY: 'prova-di-sabato',
       URNAVOX_HOSTS: 'aula.local, 192.168.1.20',
       URNAVOX_APP_ADDRESS: 'http://192.168.1.20:8100/',
+      URNAVOX_SEZIONI: '5000',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
@@ -38,6 +40,7 @@ describe('settings', () => {
       adminKey: 'prova-di-sabato',
       hosts: ['aula.local', '192.168.1.20'],
       appAddress: 'http://192.168.1.20:8100/',
+      sezioni: 5000,
     });
   });
 
@@ -47,9 +50,18 @@ describe('settings', () => {
     });
   }
 
-  for (const port of ['80a', '-1', '65536', '8.1']) {
-    test(`refuse the port ${port}`, () => {
-      assert.throws(() => readSettings({ URNAVOX_PORT: port }), /URNAVOX_PORT/);
+  for (const [name, value] of [
+    ['URNAVOX_PORT', '80a'],
+    ['URNAVOX_PORT', '-1'],
+    ['URNAVOX_PORT', '65536'],
+    ['URNAVOX_PORT', '8.1'],
+    ['URNAVOX_SEZIONI', '0'],
+    ['URNAVOX_SEZIONI', '10001'],
+    ['URNAVOX_SEZIONI', '12a'],
+    ['URNAVOX_SEZIONI', '1e3'],
+  ] as const) {
+    test(`refuse ${name} ${value}`, () => {
+      assert.throws(() => readSettings({ [name]: value }), new RegExp(name));
     });
   }
 });

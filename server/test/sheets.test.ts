@@ -62,6 +62,13 @@ describe('the sheets handed out', () => {
     }));
 });
 
+/** An array inside an array, so many levels deep. */
+function nested(levels: number): unknown {
+  let value: unknown = 0;
+  for (let level = 0; level < levels; level += 1) value = [value];
+  return value;
+}
+
 describe('PutPresidenti.php and PutListe.php', () => {
   test('store the sheet, which the section is handed from then on', () =>
     withStandIn(async (app) => {
@@ -158,6 +165,27 @@ describe('PutPresidenti.php and PutListe.php', () => {
     ],
     ['a record without Voti', asB64(liste((r) => r.map(({ Voti: _dropped, ...x }) => x))), false],
     ['a record that is no object', asB64(liste((r) => [0, ...r.slice(1)])), false],
+    ['a vote of a million', asB64(liste((r) => r.map((x) => ({ ...x, Voti: 1e6 })))), true],
+    [
+      'a vote over a million',
+      asB64(liste((r) => r.map((x, i) => (i === 2 ? { ...x, Voti: '1000001' } : x)))),
+      false,
+    ],
+    [
+      'a vote of 1e308',
+      asB64(liste((r) => r.map((x, i) => (i === 2 ? { ...x, Voti: 1e308 } : x)))),
+      false,
+    ],
+    [
+      'a member nested 20 deep',
+      asB64(liste((r) => r.map((x) => ({ ...x, Nota: nested(20) })))),
+      true,
+    ],
+    [
+      'a member nested 4,100 deep',
+      asB64(liste((r) => r.map((x, i) => (i === 0 ? { ...x, Nota: nested(4100) } : x)))),
+      false,
+    ],
   ];
   for (const [what, payload, success] of cases) {
     test(`${success ? 'take' : 'refuse'} ${what}`, () =>

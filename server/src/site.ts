@@ -1,0 +1,171 @@
+// The results site under /Urnavox/: the endpoints under app/ and the pictures
+// under app/ and images/, with the recording of every request that reaches
+// them. Registered with the prefix /Urnavox, so its hooks run for every
+// request the router sends here, however its address was spelled.
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { endpoints, indexInputs, type Endpoint } from './endpoints.ts';
+import { bodyLimit, formLimits, queryLimit } from './limits.ts';
+import type { Picture } from './pictures.ts';
+import type { Region } from './region.ts';
+import { draftOf, type RequestDraft } from './request-record.ts';
+import type { JsonObject } from './sheets.ts';
+import type { Store } from './store.ts';
+import { accept, parseRawQuery, refuse, type Checked, type Param } from './wire.ts';
+
+export interface SiteOptions {
+  readonly store: Store;
+  readonly region: Region;
+  /** Origins whose pages may call the endpoints (CORS). */
+  readonly origins: readonly string[];
+  /** Writes a request's entry in the request log once its reply is sent. */
+  readonly record: (draft: RequestDraft, method: string, status: number) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    standInDraft: RequestDraft | null;
+  }
+}
+
+export const jsonType = 'application/json; charset=utf-8';
+const refusal: JsonObject = { Success: false };
+
+// HEAD comes with GET.
+const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
+export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
+  const { store, region, record } = options;
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const draft = draftOf(request);
+    request.standInDraft = draft;
+    const length = Number(request.headers['content-length'] ?? 0);
+    const problem =
+      length > bodyLimit
+        ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
+        : draft.query.length > queryLimit
+          ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
+          : undefined;
+    if (problem === undefined) return done();
+    // Refused before any body is read; the connection closes instead of taking the rest.
+    draft.success = false;
+    draft.reason = problem;
+    void reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const draft = request.standInDraft;
+    if (draft !== null) record(draft, request.method, reply.statusCode);
+    done(null, payload);
+  });
+
+  // Bodies of any type reach the handlers, which refuse what they cannot use.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  await app.register(multipart, { limits: formLimits });
+  await app.register(cors, { methods: ['GET', 'POST'], origin: [...options.origins] });
+
+  app.route({
+    method: [...methods],
+    url: '/app/:name',
+    handler: async (request, reply) => {
+      const { name } = request.params as { name: string };
+      if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
+      const endpoint = endpoints.get(name);
+      if (endpoint === undefined) return sendUnknown(request, reply);
+      return sendOutcome(request, reply, await answer(endpoint, request, store, region));
+    },
+  });
+  app.route({
+    method: [...methods],
+    url: '/images/:name',
+    handler: (request, reply) => {
+      const picture = region.images.get((request.params as { name: string }).name);
+      return picture === undefined
+        ? sendUnknown(request, reply)
+        : sendPicture(request, reply, picture);
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
+  app.setErrorHandler((error: Error, request, reply) => {
+    // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
+    const draft = request.standInDraft;
+    if (draft !== null) {
+      draft.success = false;
+      draft.reason = `unreadable request: ${error.message}`;
+    }
+    return reply.code(200).type(jsonType).send(refusal);
+  });
+}
+
+async function answer(
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  store: Store,
+  region: Region,
+): Promise<Checked<JsonObject>> {
+  const draft = request.standInDraft!;
+  draft.payloadParam = endpoint.payloadParam ?? null;
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  if (method !== endpoint.method) {
+    return refuse(`${request.method} where ${endpoint.method} is due`);
+  }
+  const params = method === 'POST' ? await readForm(request, draft) : parseRawQuery(draft.query);
+  if (!params.ok) return params;
+  const inputs = indexInputs(params.value);
+  if (!inputs.ok) return inputs;
+  return endpoint.handle(inputs.value, { store, region, time: draft.time, keep: draft.keep });
+}
+
+/**
+ * The text fields of a multipart/form-data body, in order, noted in the draft
+ * as they arrive; a file part, or a field over the size limit, is refused.
+ */
+async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<Checked<Param[]>> {
+  if (!request.isMultipart()) return refuse('the body is not multipart/form-data');
+  const fields: Param[] = [];
+  const names: string[] = [];
+  draft.params = fields;
+  draft.fields = names;
+  let problem: string | undefined;
+  for await (const part of request.parts()) {
+    names.push(part.fieldname);
+    if (part.type === 'file') {
+      part.file.resume();
+      problem ??= `form field ${part.fieldname} is a file`;
+    } else if (part.valueTruncated || part.fieldnameTruncated) {
+      problem ??= `form field ${part.fieldname} is over the size limit`;
+    } else {
+      fields.push({ name: part.fieldname, value: String(part.value) });
+    }
+  }
+  return problem === undefined ? accept(fields) : refuse(problem);
+}
+
+function sendOutcome(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  outcome: Checked<JsonObject>,
+): FastifyReply {
+  const draft = request.standInDraft!;
+  draft.success = outcome.ok;
+  draft.reason = outcome.ok ? null : outcome.reason;
+  return reply
+    .code(200)
+    .type(jsonType)
+    .send(outcome.ok ? outcome.value : refusal);
+}
+
+function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture): FastifyReply {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return sendUnknown(request, reply);
+  return reply.code(200).type(picture.type).send(picture.bytes);
+}
+
+function sendUnknown(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const draft = request.standInDraft;
+  if (draft !== null) draft.reason = 'no such endpoint or picture';
+  return reply.code(404).type(jsonType).send(refusal);
+}
