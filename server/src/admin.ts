@@ -18,17 +18,21 @@ import QRCode from 'qrcode';
 
 import { overview, requestsCsv, sectionsCsv } from './overview.ts';
 import type { Region } from './region.ts';
-import { requestPageLimit, type RequestFilter, type Store } from './store.ts';
+import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
+import type { SectionRecords } from './section-records.ts';
+import type { Checked } from './wire.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
 export interface AdminOptions {
-  readonly store: Store;
+  readonly log: RequestLog;
+  readonly records: SectionRecords;
+  /** Forgets every request and record, unless the data file is held by another program. */
+  readonly reset: () => Checked<void>;
   readonly region: Region;
   readonly adminKey: string;
   readonly events: EventEmitter<{ recorded: [] }>;
   readonly appAddress: string | undefined;
-  readonly unrecorded: () => number;
 }
 
 const consoleFolder = resolve(__dirname, '../console');
@@ -103,7 +107,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { store, adminKey, events } = options;
+  const { log, records, region, adminKey, events } = options;
   const appQr =
     options.appAddress === undefined
       ? null
@@ -126,29 +130,26 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);
     if (typeof filter === 'string') return reply.code(400).send({ error: filter });
-    const requests = store.requestPage(filter);
+    const requests = log.requestPage(filter);
     const limit = filter.limit ?? requestPageLimit;
     return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
   });
-  app.get('/records', () => store.records());
-  app.post('/reset', () => {
-    store.reset();
+  app.get('/records', () => records.records());
+  app.post('/reset', (_request, reply) => {
+    const wiped = options.reset();
+    if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     events.emit('recorded');
     return { reset: true };
   });
   app.get('/overview', () => ({
-    ...overview(store, options.region, options.unrecorded()),
+    ...overview(log, records, region),
     app: appQr,
   }));
   app.get('/export/sezioni.csv', (_request, reply) =>
-    sendCsv(
-      reply,
-      'urnavox-sezioni.csv',
-      sectionsCsv(overview(store, options.region, options.unrecorded())),
-    ),
+    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(overview(log, records, region))),
   );
   app.get('/export/richieste.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(store.requests())),
+    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(log.requests())),
   );
 
   const feeds = new Set<ServerResponse>();

@@ -17,7 +17,9 @@ import { draftOf, recordOf, targetPath, type RequestDraft } from './request-reco
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { jsonType, siteRoutes } from './site.ts';
-import { Store, type RecordedRequest, type StoredRecords } from './store.ts';
+import { openDataFile, tryWrite } from './data-file.ts';
+import { RequestLog, type RecordedRequest } from './request-log.ts';
+import { SectionRecords, type StoredRecords } from './section-records.ts';
 
 export interface StandInOptions {
   /** The sections, phones, candidates and lists served; the sample town by default. */
@@ -41,8 +43,11 @@ export interface StandInOptions {
   readonly hosts?: readonly string[];
   /** The address phones open the app at, shown on the console with its QR code. */
   readonly appAddress?: string | undefined;
-  /** How long a report waits for the data file when another process holds it. */
-  readonly busyTimeout?: number;
+  /**
+   * How long a report may wait for the data file while another program holds
+   * it (5 s, well inside the app's own time limit), before it is refused.
+   */
+  readonly writeWaitMs?: number;
   /** Overrides of the request, header and keep-alive timeouts (tests shorten them). */
   readonly timeouts?: Partial<typeof timeouts>;
 }
@@ -74,23 +79,26 @@ const refusal: JsonObject = { Success: false };
 
 const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
+const defaultWriteWaitMs = 5000;
+
 /** Builds the stand-in; call listen() (port 0 picks a free port) or inject() on it. */
 export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const webDir = options.webDir === undefined ? undefined : checkedWebDir(options.webDir);
-  const store = new Store(
-    options.db ?? ':memory:',
-    options.busyTimeout === undefined ? {} : { busyTimeout: options.busyTimeout },
-  );
+  const { db, turnoutIsNew } = openDataFile(options.db ?? ':memory:');
+  const events = new EventEmitter<{ recorded: [] }>();
+  const log = new RequestLog(db, () => events.emit('recorded'));
+  const records = new SectionRecords(db, undefined, turnoutIsNew);
   const region = options.region ?? sampleRegion;
   const times = { ...timeouts, ...options.timeouts };
   const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
-  const events = new EventEmitter<{ recorded: [] }>();
-  let unrecorded = 0;
+  // Both halves are forgotten together, or, while the file is held, neither.
+  const wipe = db.transaction(() => {
+    log.reset();
+    records.reset();
+  });
+  const reset = () => tryWrite(() => wipe.immediate());
   const record = (draft: RequestDraft, method: string, status: number) => {
-    if (!draft.keep) return;
-    const saved = store.addRequest(recordOf(draft, method, status));
-    if (saved.ok) events.emit('recorded');
-    else unrecorded += 1;
+    if (draft.keep) log.add(recordOf(draft, method, status));
   };
 
   const app = Fastify({
@@ -119,17 +127,23 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
 
   const adminKey = options.adminKey ?? randomBytes(18).toString('base64url');
   app.decorate('standIn', {
-    requests: (endpoint?: string) => store.requests(endpoint),
-    records: () => store.records(),
-    reset: () => store.reset(),
+    requests: (endpoint?: string) => log.requests(endpoint),
+    records: () => records.records(),
+    reset: () => {
+      const wiped = reset();
+      if (!wiped.ok) throw new Error(wiped.reason);
+    },
     adminKey,
     get unrecorded() {
-      return unrecorded;
+      return log.unrecorded;
     },
     events,
   } satisfies StandInRecords);
   app.decorateRequest('standInDraft', null);
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => {
+    log.close();
+    db.close();
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     const host = hostOfRequest(request);
@@ -144,20 +158,22 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
 
   app.register(siteRoutes, {
     prefix: '/Urnavox',
-    store,
+    records,
     region,
+    writeWaitMs: options.writeWaitMs ?? defaultWriteWaitMs,
     origins: options.origins ?? [],
     record,
   });
   app.register(consolePage);
   app.register(adminRoutes, {
     prefix: '/__standin',
-    store,
+    log,
+    records,
+    reset,
     region,
     adminKey,
     events,
     appAddress: options.appAddress,
-    unrecorded: () => unrecorded,
   });
   // Each file gets its own route, so an unknown address under another prefix
   // meets that prefix's own not-found answer.

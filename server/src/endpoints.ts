@@ -3,7 +3,8 @@
 
 import type { Region } from './region.ts';
 import { checkSheet, sheetFor, type JsonObject, type JsonValue, type SheetKind } from './sheets.ts';
-import type { Saved, Store, Tipo } from './store.ts';
+import type { Saved, SectionRecords } from './section-records.ts';
+import type { Tipo } from './turnout.ts';
 import {
   accept,
   decodeBase64Latin1,
@@ -15,8 +16,10 @@ import {
 } from './wire.ts';
 
 export interface EndpointContext {
-  readonly store: Store;
+  readonly records: SectionRecords;
   readonly region: Region;
+  /** By when a write must be stored (as Date.now gives it); past it the report is refused. */
+  readonly deadline: number;
   /** When the request arrived, as an ISO 8601 text. */
   readonly time: string;
   /** False for a request that only asks what the reply would be (HEAD): it is checked, not stored. */
@@ -30,7 +33,10 @@ export interface Endpoint {
   readonly method: 'GET' | 'POST';
   /** The parameter or form field that carries a Base64 list payload, if any. */
   readonly payloadParam?: string;
-  readonly handle: (inputs: Inputs, context: EndpointContext) => Checked<JsonObject>;
+  readonly handle: (
+    inputs: Inputs,
+    context: EndpointContext,
+  ) => Checked<JsonObject> | Promise<Checked<JsonObject>>;
 }
 
 /** Indexes the parameters by name, refusing a name that is given twice. */
@@ -107,9 +113,12 @@ const success = (members: JsonObject = {}): Checked<JsonObject> =>
   accept({ Success: true, ...members });
 
 /** Stores what a report carries, when the request is to be kept; a write the data file refuses is the reply. */
-function stored(context: EndpointContext, write: (store: Store) => Saved): Checked<JsonObject> {
+async function stored(
+  context: EndpointContext,
+  write: (records: SectionRecords, deadline: number) => Promise<Saved>,
+): Promise<Checked<JsonObject>> {
   if (!context.keep) return success();
-  const saved = write(context.store);
+  const saved = await write(context.records, context.deadline);
   return saved.ok ? success() : saved;
 }
 
@@ -120,8 +129,8 @@ function stageReport(endpoint: string): Endpoint {
       const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
       const { Sezione, phone } = caller.value;
-      return stored(context, (store) =>
-        store.addReport({ time: context.time, endpoint, Sezione, phone }),
+      return stored(context, (records, deadline) =>
+        records.addReport({ time: context.time, endpoint, Sezione, phone }, deadline),
       );
     },
   };
@@ -144,17 +153,20 @@ const invio: Endpoint = {
       return refuse(`Tipo ${JSON.stringify(tipo.value)} is not R, E or X`);
     const voters = counts(inputs, ['VM', 'VF', 'VT']);
     if (!voters.ok) return voters;
-    return stored(context, (store) =>
-      store.addReading({
-        time: context.time,
-        Sezione: caller.value.Sezione,
-        phone: caller.value.phone,
-        Invio: Number(number.value),
-        Tipo: tipo.value as Tipo,
-        VM: voters.value['VM']!,
-        VF: voters.value['VF']!,
-        VT: voters.value['VT']!,
-      }),
+    return stored(context, (records, deadline) =>
+      records.addReading(
+        {
+          time: context.time,
+          Sezione: caller.value.Sezione,
+          phone: caller.value.phone,
+          Invio: Number(number.value),
+          Tipo: tipo.value as Tipo,
+          VM: voters.value['VM']!,
+          VF: voters.value['VF']!,
+          VT: voters.value['VT']!,
+        },
+        deadline,
+      ),
     );
   },
 };
@@ -168,8 +180,11 @@ function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): E
       const figures = counts(inputs, names);
       if (!figures.ok) return figures;
       const { Sezione, phone } = caller.value;
-      return stored(context, (store) =>
-        store.addTally({ time: context.time, endpoint, Sezione, phone, figures: figures.value }),
+      return stored(context, (records, deadline) =>
+        records.addTally(
+          { time: context.time, endpoint, Sezione, phone, figures: figures.value },
+          deadline,
+        ),
       );
     },
   };
@@ -178,11 +193,11 @@ function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): E
 function getSheet(kind: SheetKind, member: string): Endpoint {
   return {
     method: 'GET',
-    handle(inputs, { store, region }) {
+    handle(inputs, { records, region }) {
       const caller = identifyInSection(inputs, region);
       if (!caller.ok) return caller;
-      const stored = store.latestSheet(kind, caller.value.Sezione);
-      return success({ [member]: sheetFor(kind, stored, region) });
+      const latest = records.latestSheet(kind, caller.value.Sezione);
+      return success({ [member]: sheetFor(kind, latest, region) });
     },
   };
 }
@@ -210,11 +225,14 @@ function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
       if (!payload.ok) return payload;
       const sent = decodeListPayload(payload.value);
       if (!sent.ok) return sent;
-      const records = checkSheet(kind, sent.value, context.region);
-      if (!records.ok) return records;
+      const sheet = checkSheet(kind, sent.value, context.region);
+      if (!sheet.ok) return sheet;
       const { Sezione, phone } = caller.value;
-      return stored(context, (store) =>
-        store.addSheet({ time: context.time, kind, Sezione, phone, records: records.value }),
+      return stored(context, (records, deadline) =>
+        records.addSheet(
+          { time: context.time, kind, Sezione, phone, records: sheet.value },
+          deadline,
+        ),
       );
     },
   };
@@ -261,14 +279,14 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint
     'AffluenzaRef.php',
     {
       method: 'GET',
-      handle: (_inputs, { store }) => success({ AffluenzaRef: store.turnout('R') }),
+      handle: (_inputs, { records }) => success({ AffluenzaRef: records.turnout('R') }),
     },
   ],
   [
     'AffluenzaEle.php',
     {
       method: 'GET',
-      handle: (_inputs, { store }) => success({ AffluenzaEle: store.turnout('E') }),
+      handle: (_inputs, { records }) => success({ AffluenzaEle: records.turnout('E') }),
     },
   ],
 ]);

@@ -4,7 +4,8 @@
 
 import type { Region } from './region.ts';
 import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
-import type { RecordedRequest, Store, StoredSheet, Tally, TurnoutReading } from './store.ts';
+import type { RecordedRequest, RequestLog } from './request-log.ts';
+import type { SectionRecords, StoredSheet, Tally, TurnoutReading } from './section-records.ts';
 import { readDecimal } from './wire.ts';
 
 /** The stages as the app's home screen names them, the day added where a name comes twice. */
@@ -103,12 +104,13 @@ export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number
 }
 
 export function overview(
-  store: Store,
+  log: RequestLog,
+  store: SectionRecords,
   region: Region,
-  unrecorded: number,
   refusedShown = 50,
 ): Overview {
   const { reports, readings, tallies, sheets } = store.records();
+  const unrecorded = log.unrecorded;
   const rows = new Map<number, { -readonly [K in keyof SectionRow]: SectionRow[K] }>(
     region.sections.map((section) => [
       section.Sezione,
@@ -132,7 +134,7 @@ export function overview(
     if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
   };
   let authenticated = 0;
-  for (const { phone, authenticated: yes } of store.phones()) {
+  for (const { phone, authenticated: yes } of log.phones()) {
     const sezione = region.sectionOfPhone(phone);
     const row = sezione === undefined ? undefined : rows.get(sezione);
     if (row === undefined) continue;
@@ -189,7 +191,7 @@ export function overview(
       tallies: regionTallies,
       sheets: regionSheets,
     },
-    refused: store
+    refused: log
       .refusedRequests(refusedShown)
       .map(({ id, time, endpoint, phone, reason }) => ({ id, time, endpoint, phone, reason })),
     unrecorded,

@@ -4,12 +4,14 @@
 import type { FastifyRequest } from 'fastify';
 
 import { logTextLimit } from './limits.ts';
-import type { NewRequest } from './store.ts';
+import type { NewRequest } from './request-log.ts';
 import { decodeBase64Latin1, parseRawQuery, rawQueryOf, type Param } from './wire.ts';
 
 /** What the recording of one request gathers while the request is handled. */
 export interface RequestDraft {
   readonly time: string;
+  /** When the request arrived, as Date.now gives it. */
+  readonly arrived: number;
   readonly path: string;
   readonly endpoint: string;
   readonly query: string;
@@ -45,9 +47,11 @@ export function draftOf(request: FastifyRequest): RequestDraft {
   const path = targetPath(target);
   const query = rawQueryOf(target);
   const params = parseRawQuery(query);
+  const arrived = Date.now();
   return {
     keep: request.method !== 'HEAD',
-    time: new Date().toISOString(),
+    arrived,
+    time: new Date(arrived).toISOString(),
     path,
     endpoint: lastStep(path),
     query,

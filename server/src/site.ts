@@ -13,12 +13,14 @@ import type { Picture } from './pictures.ts';
 import type { Region } from './region.ts';
 import { draftOf, type RequestDraft } from './request-record.ts';
 import type { JsonObject } from './sheets.ts';
-import type { Store } from './store.ts';
+import type { SectionRecords } from './section-records.ts';
 import { accept, parseRawQuery, refuse, type Checked, type Param } from './wire.ts';
 
 export interface SiteOptions {
-  readonly store: Store;
+  readonly records: SectionRecords;
   readonly region: Region;
+  /** How long a report may wait for a data file that another program holds. */
+  readonly writeWaitMs: number;
   /** Origins whose pages may call the endpoints (CORS). */
   readonly origins: readonly string[];
   /** Writes a request's entry in the request log once its reply is sent. */
@@ -38,7 +40,7 @@ const refusal: JsonObject = { Success: false };
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
-  const { store, region, record } = options;
+  const { region, record } = options;
 
   app.addHook('onRequest', (request, reply, done) => {
     const draft = draftOf(request);
@@ -75,7 +77,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
       const endpoint = endpoints.get(name);
       if (endpoint === undefined) return sendUnknown(request, reply);
-      return sendOutcome(request, reply, await answer(endpoint, request, store, region));
+      return sendOutcome(request, reply, await answer(endpoint, request, options));
     },
   });
   app.route({
@@ -104,8 +106,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
 async function answer(
   endpoint: Endpoint,
   request: FastifyRequest,
-  store: Store,
-  region: Region,
+  { records, region, writeWaitMs }: SiteOptions,
 ): Promise<Checked<JsonObject>> {
   const draft = request.standInDraft!;
   draft.payloadParam = endpoint.payloadParam ?? null;
@@ -117,7 +118,13 @@ async function answer(
   if (!params.ok) return params;
   const inputs = indexInputs(params.value);
   if (!inputs.ok) return inputs;
-  return endpoint.handle(inputs.value, { store, region, time: draft.time, keep: draft.keep });
+  return endpoint.handle(inputs.value, {
+    records,
+    region,
+    time: draft.time,
+    deadline: draft.arrived + writeWaitMs,
+    keep: draft.keep,
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Tipo } from './store.ts';
+/** The vote a turnout reading is for: R the referendum, E the elections, X both. */
+export type Tipo = 'R' | 'E' | 'X';
 
 export type Vote = 'R' | 'E';
 

@@ -21,6 +21,7 @@ import { councillorLists, sampleRegion } from '../src/sample-data.ts';
 import { sheetFor } from '../src/sheets.ts';
 import {
   admin,
+  eventually,
   formBody,
   get,
   json,
@@ -533,12 +534,23 @@ describe('the running turnout', () => {
       await first.close();
       const second = createStandIn({ db });
       assert.deepEqual(await turnout(second), expected);
-      second.standIn.reset();
-      assert.deepEqual(await turnout(second), [
+      await second.close();
+      // A data file of a stand-in that rebuilt the turnout at each start has
+      // the readings alone: the running turnout is filled from them once.
+      const older = new Database(db);
+      older.exec('DROP TABLE turnout_latest; DROP TABLE turnout_sums;');
+      older.close();
+      const third = createStandIn({ db });
+      assert.deepEqual(await turnout(third), expected);
+      await third.close();
+      const fourth = createStandIn({ db });
+      assert.deepEqual(await turnout(fourth), expected);
+      fourth.standIn.reset();
+      assert.deepEqual(await turnout(fourth), [
         { Success: true, AffluenzaRef: [0, 0, 0, 0, 0] },
         { Success: true, AffluenzaEle: [0, 0, 0, 0, 0] },
       ]);
-      await second.close();
+      await fourth.close();
     }),
   );
 });
@@ -558,35 +570,71 @@ describe('a data file that cannot be written', () => {
     }),
   );
 
+  const reads = [
+    ['Authenticate.php', `Token=${tokenOf(phone1)}`],
+    ['AffluenzaRef.php', undefined],
+    ['GetListe.php', reportQuery(phone1, 1)],
+    ['Sezioni.php', undefined],
+  ] as const;
+  const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
+
   test(
-    'later refuses the report it cannot store and keeps every read working',
+    'held by another program: reads answer at once, a report waits for it and is stored, the log misses nothing',
     withFolder(async (folder) => {
       const db = join(folder, 'urnavox.sqlite');
-      const app = createStandIn({ db, busyTimeout: 20 });
+      const app = createStandIn({ db });
       const other = new Database(db);
       try {
         await get(app, 'Insediamento.php', reportQuery(phone1, 1));
         other.exec('BEGIN IMMEDIATE'); // another program holds the file for writing
-        const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
-        assert.deepEqual(replyOf(await get(app, 'Invio.php', reading)), refused);
-        for (const [endpoint, query] of [
-          ['Authenticate.php', `Token=${tokenOf(phone1)}`],
-          ['AffluenzaRef.php', undefined],
-          ['GetListe.php', reportQuery(phone1, 1)],
-          ['Sezioni.php', undefined],
-        ] as const) {
-          assert.equal(
-            (await get(app, endpoint, query)).json<{ Success: unknown }>().Success,
-            true,
-            endpoint,
-          );
+        let written: unknown;
+        const write = get(app, 'Invio.php', reading).then((reply) => (written = replyOf(reply)));
+        for (const [endpoint, query] of reads) {
+          const reply = await get(app, endpoint, query);
+          assert.equal(reply.json<{ Success: unknown }>().Success, true, endpoint);
         }
-        assert.equal(app.standIn.unrecorded, 5);
+        // Every read was answered while the report still waits for the file.
+        assert.equal(written, undefined);
+        assert.equal(app.standIn.requests().length, 1);
         other.exec('ROLLBACK');
-        assert.deepEqual(replyOf(await get(app, 'Invio.php', reading)), json({ Success: true }));
+        await write;
+        assert.deepEqual(written, json({ Success: true }));
         assert.equal(app.standIn.records().readings.length, 1);
-        const overview = (await admin(app, '/__standin/overview')).json() as { unrecorded: number };
-        assert.equal(overview.unrecorded, 5);
+        await eventually(() => app.standIn.requests().length === 6);
+        assert.deepEqual(
+          app.standIn.requests().map((request) => request.endpoint),
+          ['Insediamento.php', ...reads.map(([endpoint]) => endpoint), 'Invio.php'],
+        );
+        assert.equal(app.standIn.unrecorded, 0);
+      } finally {
+        other.close();
+        await app.close();
+      }
+    }),
+  );
+
+  test(
+    'held past the wait: the report is refused and never stored, and the refusal says why',
+    withFolder(async (folder) => {
+      const db = join(folder, 'urnavox.sqlite');
+      const app = createStandIn({ db, writeWaitMs: 100 });
+      const other = new Database(db);
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        assert.deepEqual(replyOf(await get(app, 'Invio.php', reading)), refused);
+        const reset = await admin(app, '/__standin/reset', 'POST');
+        assert.equal(reset.statusCode, 409);
+        other.exec('ROLLBACK');
+        await eventually(() => app.standIn.requests().length === 1);
+        assert.deepEqual(app.standIn.records().readings, []);
+        const overview = (await admin(app, '/__standin/overview')).json() as {
+          refused: Array<{ endpoint: string; reason: string }>;
+        };
+        assert.deepEqual(overview.refused[0], {
+          ...overview.refused[0],
+          endpoint: 'Invio.php',
+          reason: 'the data file is locked by another program',
+        });
       } finally {
         other.close();
         await app.close();

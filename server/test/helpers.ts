@@ -114,3 +114,11 @@ export function rawRequest(
     );
   });
 }
+
+/** Waits until a condition holds, looking every few milliseconds, for two seconds at most. */
+export async function eventually(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries === 400) throw new Error('the condition never held');
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
