@@ -76,34 +76,52 @@ function figuresText(figures) {
 
 const sheetNames = { Presidenti: 'Presidenti', Liste: 'Liste', ListeC: 'Consiglieri' };
 
+/** The row of each section on screen, by its number. */
+let sectionRows = new Map();
+
+function fillRow(row, section) {
+  const changed =
+    lastSeen.has(section.Sezione) && lastSeen.get(section.Sezione) !== section.lastReport;
+  lastSeen.set(section.Sezione, section.lastReport);
+  row.replaceChildren();
+  row.classList.toggle('nuova', changed);
+  cell(row, String(section.Sezione), 'numero');
+  cell(row, section.Luogo);
+  cell(row, section.phones.join(', '));
+  const stage = cell(row, '');
+  const label = document.createElement('span');
+  label.className = section.stage === 0 ? 'niente' : 'fase';
+  label.textContent =
+    section.stage === 0 ? 'Nessun invio' : `${section.stage}. ${section.stageLabel}`;
+  stage.append(label);
+  cell(row, time(section.lastReport));
+  for (const slot of section.readings) cell(row, slotText(slot), 'numero');
+  cell(row, figuresText(section.tallies['VBNCR.php']));
+  cell(row, figuresText(section.tallies['VBNCE.php']));
+  cell(
+    row,
+    Object.entries(section.sheets)
+      .map(([kind, total]) => `${sheetNames[kind]} ${figure(total)}`)
+      .join(' · '),
+  );
+}
+
 function renderSections(sections) {
   const body = $('sezioni').tBodies[0];
   body.replaceChildren();
+  sectionRows = new Map();
   for (const section of sections) {
     const row = body.insertRow();
-    const changed =
-      lastSeen.has(section.Sezione) && lastSeen.get(section.Sezione) !== section.lastReport;
-    lastSeen.set(section.Sezione, section.lastReport);
-    if (changed) row.classList.add('nuova');
-    cell(row, String(section.Sezione), 'numero');
-    cell(row, section.Luogo);
-    cell(row, section.phones.join(', '));
-    const stage = cell(row, '');
-    const label = document.createElement('span');
-    label.className = section.stage === 0 ? 'niente' : 'fase';
-    label.textContent =
-      section.stage === 0 ? 'Nessun invio' : `${section.stage}. ${section.stageLabel}`;
-    stage.append(label);
-    cell(row, time(section.lastReport));
-    for (const slot of section.readings) cell(row, slotText(slot), 'numero');
-    cell(row, figuresText(section.tallies['VBNCR.php']));
-    cell(row, figuresText(section.tallies['VBNCE.php']));
-    cell(
-      row,
-      Object.entries(section.sheets)
-        .map(([kind, total]) => `${sheetNames[kind]} ${figure(total)}`)
-        .join(' · '),
-    );
+    sectionRows.set(section.Sezione, row);
+    fillRow(row, section);
+  }
+}
+
+/** Redraws only the rows of the sections that changed. */
+function renderChangedSections(sections) {
+  for (const section of sections) {
+    const row = sectionRows.get(section.Sezione);
+    if (row !== undefined) fillRow(row, section);
   }
 }
 
@@ -192,6 +210,16 @@ function renderAddress(app) {
   $('indirizzo-app').textContent = app.address;
 }
 
+function renderUnrecorded(unrecorded) {
+  if (unrecorded > 0)
+    status(`Attenzione: ${unrecorded} richieste non registrate (archivio non scrivibile)`, 'fermo');
+}
+
+/** The version of the whole view on screen; a change it already holds is older. */
+let shownVersion = -1;
+/** Changes that arrived while a whole view was on its way. */
+let waiting = [];
+
 let refreshing = null;
 let again = false;
 async function refresh() {
@@ -203,22 +231,40 @@ async function refresh() {
     do {
       again = false;
       const view = await (await api('/__standin/overview')).json();
+      shownVersion = view.version;
       renderAddress(view.app);
       renderTotals(view);
       renderCharts(view);
       renderSections(view.sections);
       renderRefused(view.refused);
-      if (view.unrecorded > 0)
-        status(
-          `Attenzione: ${view.unrecorded} richieste non registrate (archivio non scrivibile)`,
-          'fermo',
-        );
+      renderUnrecorded(view.unrecorded);
     } while (again);
+    const held = waiting;
+    waiting = [];
+    for (const delta of held) applyDelta(delta);
   })().finally(() => (refreshing = null));
   return refreshing;
 }
 
-/** Follows the server's feed: every "change" brings a new look at the overview. */
+/** A change: the sections it touched, the region's totals, and the refused requests when they changed. */
+function applyDelta(delta) {
+  if (refreshing) {
+    waiting.push(delta);
+    return;
+  }
+  if (delta.version <= shownVersion) return;
+  shownVersion = delta.version;
+  renderTotals(delta);
+  renderCharts(delta);
+  renderChangedSections(delta.sections);
+  if (delta.refused) renderRefused(delta.refused);
+  renderUnrecorded(delta.unrecorded);
+}
+
+/**
+ * Follows the server's feed: a "change" brings a whole new look at the
+ * overview, a "delta" the sections that changed since the last one.
+ */
 async function follow() {
   while (key !== null) {
     try {
@@ -235,6 +281,8 @@ async function follow() {
           const message = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           if (message.startsWith('event: change')) refresh().catch(() => undefined);
+          else if (message.startsWith('event: delta\ndata: '))
+            applyDelta(JSON.parse(message.slice('event: delta\ndata: '.length)));
         }
       }
     } catch {

@@ -16,22 +16,24 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { overview, requestsCsv, sectionsCsv } from './overview.ts';
-import type { Region } from './region.ts';
+import { requestsCsv, sectionsCsv } from './overview.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
-import type { SectionRecords } from './section-records.ts';
+import type { StandInEvents } from './app.ts';
+import type { StoredRecords } from './section-records.ts';
+import type { ConsoleSummary } from './summary.ts';
 import type { Checked } from './wire.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
 export interface AdminOptions {
   readonly log: RequestLog;
-  readonly records: SectionRecords;
+  readonly summary: ConsoleSummary;
+  /** Every stored record, as GET /records gives them. */
+  readonly records: () => StoredRecords;
   /** Forgets every request and record, unless the data file is held by another program. */
   readonly reset: () => Checked<void>;
-  readonly region: Region;
   readonly adminKey: string;
-  readonly events: EventEmitter<{ recorded: [] }>;
+  readonly events: EventEmitter<StandInEvents>;
   readonly appAddress: string | undefined;
 }
 
@@ -107,7 +109,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { log, records, region, adminKey, events } = options;
+  const { log, summary, adminKey, events } = options;
   const appQr =
     options.appAddress === undefined
       ? null
@@ -134,25 +136,52 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     const limit = filter.limit ?? requestPageLimit;
     return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
   });
-  app.get('/records', () => records.records());
+  app.get('/records', () => options.records());
   app.post('/reset', (_request, reply) => {
     const wiped = options.reset();
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
-    events.emit('recorded');
     return { reset: true };
   });
   app.get('/overview', () => ({
-    ...overview(log, records, region),
+    ...summary.view(),
     app: appQr,
   }));
   app.get('/export/sezioni.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(overview(log, records, region))),
+    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
   );
   app.get('/export/richieste.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(log.requests())),
   );
 
+  // One feed for every open console: a burst of changes is gathered, and the
+  // sections it changed go out once, in one message, to every console.
   const feeds = new Set<ServerResponse>();
+  let pending: NodeJS.Timeout | undefined;
+  const send = (message: string) => {
+    for (const feed of feeds) feed.write(message);
+  };
+  const changed = () => {
+    if (feeds.size === 0) return;
+    pending ??= setTimeout(() => {
+      pending = undefined;
+      if (feeds.size > 0 && summary.pending) {
+        send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
+      }
+    }, feedDelayMs);
+  };
+  // After a reset every console takes a whole new look.
+  const wiped = () => send(changeMessage);
+  // A comment now and then keeps the connections open through idle minutes.
+  const beat = setInterval(() => send(': ·\n\n'), 15_000).unref();
+  events.on('recorded', changed);
+  events.on('reset', wiped);
+  app.addHook('onClose', (_instance, done) => {
+    events.off('recorded', changed);
+    events.off('reset', wiped);
+    clearInterval(beat);
+    clearTimeout(pending);
+    done();
+  });
   app.addHook('preClose', (done) => {
     for (const feed of feeds) feed.end();
     done();
@@ -165,26 +194,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
-    feed.write('event: change\ndata: {}\n\n');
-    let pending: NodeJS.Timeout | undefined;
-    const changed = () => {
-      pending ??= setTimeout(() => {
-        pending = undefined;
-        feed.write('event: change\ndata: {}\n\n');
-      }, feedDelayMs);
-    };
-    // A comment now and then keeps the connection open through idle minutes.
-    const beat = setInterval(() => feed.write(': ·\n\n'), 15_000);
-    events.on('recorded', changed);
+    feed.write(changeMessage);
     feeds.add(feed);
-    request.raw.on('close', () => {
-      events.off('recorded', changed);
-      clearInterval(beat);
-      clearTimeout(pending);
-      feeds.delete(feed);
-    });
+    request.raw.on('close', () => feeds.delete(feed));
   });
 }
+
+/** Tells a console to take a whole new look at the overview. */
+const changeMessage = 'event: change\ndata: {}\n\n';
 
 function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply {
   return reply

@@ -17,6 +17,7 @@ import { draftOf, recordOf, targetPath, type RequestDraft } from './request-reco
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { jsonType, siteRoutes } from './site.ts';
+import { ConsoleSummary } from './summary.ts';
 import { openDataFile, tryWrite } from './data-file.ts';
 import { RequestLog, type RecordedRequest } from './request-log.ts';
 import { SectionRecords, type StoredRecords } from './section-records.ts';
@@ -64,8 +65,14 @@ export interface StandInRecords {
   readonly adminKey: string;
   /** Requests that the request log could not take since start (its data file refused the write). */
   readonly unrecorded: number;
-  /** Tells of every request recorded: the console's live feed. */
-  readonly events: EventEmitter<{ recorded: [] }>;
+  /** Tells of every change the console shows: the console's live feed. */
+  readonly events: EventEmitter<StandInEvents>;
+}
+
+/** What the live feed follows: a change to what the console shows, and a reset. */
+export interface StandInEvents {
+  recorded: [];
+  reset: [];
 }
 
 declare module 'fastify' {
@@ -84,11 +91,25 @@ const defaultWriteWaitMs = 5000;
 /** Builds the stand-in; call listen() (port 0 picks a free port) or inject() on it. */
 export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const webDir = options.webDir === undefined ? undefined : checkedWebDir(options.webDir);
-  const { db, turnoutIsNew } = openDataFile(options.db ?? ':memory:');
-  const events = new EventEmitter<{ recorded: [] }>();
-  const log = new RequestLog(db, () => events.emit('recorded'));
-  const records = new SectionRecords(db, undefined, turnoutIsNew);
   const region = options.region ?? sampleRegion;
+  const { db, turnoutIsNew } = openDataFile(options.db ?? ':memory:');
+  const events = new EventEmitter<StandInEvents>();
+  // What the console shows follows the log and the records from their first write on.
+  const following: { summary?: ConsoleSummary } = {};
+  const log = new RequestLog(db, (entries) => {
+    following.summary?.logged(entries);
+    events.emit('recorded');
+  });
+  const records = new SectionRecords(
+    db,
+    (what) => {
+      following.summary?.stored(what);
+      events.emit('recorded');
+    },
+    turnoutIsNew,
+  );
+  const summary = new ConsoleSummary(region, log, records);
+  following.summary = summary;
   const times = { ...timeouts, ...options.timeouts };
   const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
   // Both halves are forgotten together, or, while the file is held, neither.
@@ -96,7 +117,14 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     log.reset();
     records.reset();
   });
-  const reset = () => tryWrite(() => wipe.immediate());
+  const reset = () => {
+    const wiped = tryWrite(() => wipe.immediate());
+    if (wiped.ok) {
+      summary.reset();
+      events.emit('reset');
+    }
+    return wiped;
+  };
   const record = (draft: RequestDraft, method: string, status: number) => {
     if (draft.keep) log.add(recordOf(draft, method, status));
   };
@@ -168,9 +196,9 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   app.register(adminRoutes, {
     prefix: '/__standin',
     log,
-    records,
+    summary,
+    records: () => records.records(),
     reset,
-    region,
     adminKey,
     events,
     appAddress: options.appAddress,

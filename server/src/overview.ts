@@ -1,11 +1,11 @@
 // What the rehearsal console shows: one row per section (place, phones seen,
 // stage reached, readings, tallies, sheets), the region's totals and the
-// refused requests; and the same as CSV for a spreadsheet.
+// refused requests; and the same as CSV for a spreadsheet. The figures are
+// kept up to date by the console summary (summary.ts).
 
-import type { Region } from './region.ts';
 import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
-import type { RecordedRequest, RequestLog } from './request-log.ts';
-import type { SectionRecords, StoredSheet, Tally, TurnoutReading } from './section-records.ts';
+import type { RecordedRequest } from './request-log.ts';
+import type { StoredSheet, Tally, TurnoutReading } from './section-records.ts';
 import { readDecimal } from './wire.ts';
 
 /** The stages as the app's home screen names them, the day added where a name comes twice. */
@@ -31,7 +31,7 @@ export const stageLabels: readonly string[] = [
   'Voti Consiglieri (Regionali)',
 ];
 
-const reportStages: Readonly<Record<string, number>> = {
+export const reportStages: Readonly<Record<string, number>> = {
   'Insediamento.php': 2,
   'Regolarita.php': 3,
   'Regolarita2.php': 4,
@@ -40,7 +40,7 @@ const reportStages: Readonly<Record<string, number>> = {
 };
 
 /** The stage of a turnout reading, by its number and Tipo, as the app sends them. */
-const readingStages: Readonly<Record<string, number>> = {
+export const readingStages: Readonly<Record<string, number>> = {
   '1X': 6,
   '2X': 7,
   '3R': 8,
@@ -50,8 +50,12 @@ const readingStages: Readonly<Record<string, number>> = {
   '5E': 13,
 };
 
-const tallyStages = { 'VBNCR.php': 14, 'VBNCE.php': 15 } as const;
-const sheetStages: Readonly<Record<SheetKind, number>> = { Presidenti: 16, Liste: 17, ListeC: 18 };
+export const tallyStages = { 'VBNCR.php': 14, 'VBNCE.php': 15 } as const;
+export const sheetStages: Readonly<Record<SheetKind, number>> = {
+  Presidenti: 16,
+  Liste: 17,
+  ListeC: 18,
+};
 
 export interface SectionRow {
   readonly Sezione: number;
@@ -68,7 +72,11 @@ export interface SectionRow {
   readonly sheets: Partial<Record<SheetKind, number>>;
 }
 
+export type RefusedRequest = Pick<RecordedRequest, 'id' | 'time' | 'endpoint' | 'phone' | 'reason'>;
+
 export interface Overview {
+  /** Grows with every change; a change that the console already saw in a full view is older. */
+  readonly version: number;
   readonly sections: SectionRow[];
   readonly region: {
     readonly sections: number;
@@ -79,7 +87,8 @@ export interface Overview {
     readonly tallies: Record<Tally['endpoint'], Record<string, number>>;
     readonly sheets: Partial<Record<SheetKind, number>>;
   };
-  readonly refused: Array<Pick<RecordedRequest, 'id' | 'time' | 'endpoint' | 'phone' | 'reason'>>;
+  /** The latest refused requests, newest first, their texts cut to short excerpts. */
+  readonly refused: RefusedRequest[];
   /** Requests the request log could not take (its data file refused them). */
   readonly unrecorded: number;
 }
@@ -101,101 +110,6 @@ export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number
         })
       : sheet.records;
   return records.reduce((sum, record) => sum + number(record['Voti']), 0);
-}
-
-export function overview(
-  log: RequestLog,
-  store: SectionRecords,
-  region: Region,
-  refusedShown = 50,
-): Overview {
-  const { reports, readings, tallies, sheets } = store.records();
-  const unrecorded = log.unrecorded;
-  const rows = new Map<number, { -readonly [K in keyof SectionRow]: SectionRow[K] }>(
-    region.sections.map((section) => [
-      section.Sezione,
-      {
-        Sezione: section.Sezione,
-        Luogo: section.Luogo,
-        phones: [],
-        stage: 0,
-        stageLabel: '',
-        lastReport: null,
-        readings: [{}, {}, {}, {}, {}],
-        tallies: {},
-        sheets: {},
-      },
-    ]),
-  );
-  const reached = (sezione: number, stage: number, time: string) => {
-    const row = rows.get(sezione);
-    if (row === undefined) return;
-    row.stage = Math.max(row.stage, stage);
-    if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
-  };
-  let authenticated = 0;
-  for (const { phone, authenticated: yes } of log.phones()) {
-    const sezione = region.sectionOfPhone(phone);
-    const row = sezione === undefined ? undefined : rows.get(sezione);
-    if (row === undefined) continue;
-    row.phones.push(phone);
-    if (yes) {
-      authenticated += 1;
-      row.stage = Math.max(row.stage, 1);
-    }
-  }
-  for (const report of reports)
-    reached(report.Sezione, reportStages[report.endpoint] ?? 0, report.time);
-  for (const reading of readings) {
-    reached(reading.Sezione, readingStages[`${reading.Invio}${reading.Tipo}`] ?? 0, reading.time);
-    const slot = rows.get(reading.Sezione)?.readings[reading.Invio - 1];
-    if (slot !== undefined) slot[reading.Tipo] = reading.VT;
-  }
-  for (const tally of tallies) {
-    reached(tally.Sezione, tallyStages[tally.endpoint], tally.time);
-    const row = rows.get(tally.Sezione);
-    if (row !== undefined) row.tallies[tally.endpoint] = tally.figures;
-  }
-  for (const sheet of sheets) {
-    reached(sheet.Sezione, sheetStages[sheet.kind], sheet.time);
-    const row = rows.get(sheet.Sezione);
-    if (row !== undefined) row.sheets[sheet.kind] = sheetTotal(sheet);
-  }
-
-  const list = [...rows.values()].map((row) => ({
-    ...row,
-    stageLabel: stageLabels[row.stage] ?? '',
-  }));
-  const regionTallies: Overview['region']['tallies'] = { 'VBNCR.php': {}, 'VBNCE.php': {} };
-  const regionSheets: Partial<Record<SheetKind, number>> = {};
-  for (const row of list) {
-    for (const [endpoint, figures] of Object.entries(row.tallies) as Array<
-      [Tally['endpoint'], Record<string, string>]
-    >) {
-      const sums = regionTallies[endpoint];
-      for (const [name, text] of Object.entries(figures))
-        sums[name] = (sums[name] ?? 0) + number(text);
-    }
-    for (const [kind, total] of Object.entries(row.sheets) as Array<[SheetKind, number]>) {
-      regionSheets[kind] = (regionSheets[kind] ?? 0) + total;
-    }
-  }
-  return {
-    sections: list,
-    region: {
-      sections: list.length,
-      authenticated,
-      finished: list.filter((row) => row.stage === 18).length,
-      AffluenzaRef: store.turnout('R'),
-      AffluenzaEle: store.turnout('E'),
-      tallies: regionTallies,
-      sheets: regionSheets,
-    },
-    refused: log
-      .refusedRequests(refusedShown)
-      .map(({ id, time, endpoint, phone, reason }) => ({ id, time, endpoint, phone, reason })),
-    unrecorded,
-  };
 }
 
 /** A CSV field: quoted when it holds a separator, a quote or a line break. */

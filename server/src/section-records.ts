@@ -117,6 +117,27 @@ const readingOf = (row: ReadingRow): TurnoutReading => ({
   VT: row.vt,
 });
 
+const tallyOf = ({ sezione, figures, ...rest }: TallyRow): Tally => ({
+  ...rest,
+  Sezione: sezione,
+  figures: JSON.parse(figures) as Record<string, string>,
+});
+
+const sheetOf = ({ sezione, records, ...rest }: SheetRow): StoredSheet => ({
+  ...rest,
+  Sezione: sezione,
+  records: JSON.parse(records) as JsonObject[],
+});
+
+/** The latest record of each kind per section, and each section's latest time. */
+export interface LatestRecords {
+  readonly reports: Array<Omit<StageReport, 'phone'> & { readonly phone: string }>;
+  readonly readings: TurnoutReading[];
+  readonly tallies: Tally[];
+  readonly sheets: StoredSheet[];
+  readonly lastTimes: Array<{ readonly Sezione: number; readonly time: string }>;
+}
+
 export class SectionRecords {
   /**
    * @param stored told of every record once it is stored.
@@ -291,6 +312,38 @@ export class SectionRecords {
       .map(readingOf);
   }
 
+  /**
+   * The latest record of each kind of each section, and the time of each
+   * section's latest record: what the console shows, read in one pass of
+   * grouped queries rather than record by record.
+   */
+  latest(): LatestRecords {
+    const latestOf = <Row>(table: string, groups: string): Row[] =>
+      this.db
+        .prepare<[], Row>(
+          `SELECT * FROM ${table} WHERE id IN (SELECT MAX(id) FROM ${table} GROUP BY ${groups}) ORDER BY id`,
+        )
+        .all();
+    return {
+      reports: latestOf<ReportRow>('reports', 'sezione, endpoint').map(({ sezione, ...rest }) => ({
+        ...rest,
+        Sezione: sezione,
+      })),
+      readings: latestOf<ReadingRow>('readings', 'sezione, invio, tipo').map(readingOf),
+      tallies: latestOf<TallyRow>('tallies', 'sezione, endpoint').map(tallyOf),
+      sheets: latestOf<SheetRow>('sheets', 'sezione, kind').map(sheetOf),
+      lastTimes: this.db
+        .prepare<[], { sezione: number; time: string }>(
+          `SELECT sezione, MAX(time) AS time FROM (
+             SELECT sezione, time FROM reports UNION ALL SELECT sezione, time FROM readings
+             UNION ALL SELECT sezione, time FROM tallies UNION ALL SELECT sezione, time FROM sheets)
+           GROUP BY sezione`,
+        )
+        .all()
+        .map(({ sezione, time }) => ({ Sezione: sezione, time })),
+    };
+  }
+
   records(): StoredRecords {
     const reports = this.db
       .prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id')
@@ -299,19 +352,11 @@ export class SectionRecords {
     const tallies = this.db
       .prepare<[], TallyRow>('SELECT * FROM tallies ORDER BY id')
       .all()
-      .map(({ sezione, figures, ...rest }) => ({
-        ...rest,
-        Sezione: sezione,
-        figures: JSON.parse(figures) as Record<string, string>,
-      }));
+      .map(tallyOf);
     const sheets = this.db
       .prepare<[], SheetRow>('SELECT * FROM sheets ORDER BY id')
       .all()
-      .map(({ sezione, records, ...rest }) => ({
-        ...rest,
-        Sezione: sezione,
-        records: JSON.parse(records) as JsonObject[],
-      }));
+      .map(sheetOf);
     return { reports, readings: this.readings(), tallies, sheets };
   }
 }

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createStandIn } from '../src/app.ts';
+import { excerptLength } from '../src/summary.ts';
+import { admin, formBody, get, payloadOf, reportQuery, tokenOf } from './helpers.ts';
+import { sampleRegion } from '../src/sample-data.ts';
+import { sheetFor } from '../src/sheets.ts';
+
+const phoneOf = (sezione: number) => `333111222${sezione}`;
+
+/** A morning of a few sections: authentications, reports, readings, tallies, sheets and refusals. */
+async function morning(app: FastifyInstance): Promise<void> {
+  for (const sezione of [1, 2, 3]) {
+    await get(app, 'Authenticate.php', `Token=${tokenOf(phoneOf(sezione))}`);
+    await get(app, 'Insediamento.php', reportQuery(phoneOf(sezione), sezione));
+  }
+  const reading = (sezione: number, invio: number, tipo: string, vt: string) =>
+    get(
+      app,
+      'Invio.php',
+      reportQuery(
+        phoneOf(sezione),
+        sezione,
+        `Invio=${invio}`,
+        `Tipo=${tipo}`,
+        'VM=1',
+        'VF=2',
+        `VT=${vt}`,
+      ),
+    );
+  await reading(1, 1, 'X', '40');
+  await reading(1, 1, 'X', '45');
+  await reading(2, 3, 'R', '12.5');
+  await get(app, 'VBNCR.php', reportQuery(phoneOf(1), 1, 'SI=10', 'NO=5', 'B=1', 'N=0', 'C=0'));
+  await get(app, 'VBNCR.php', reportQuery(phoneOf(1), 1, 'SI=11', 'NO=5', 'B=1', 'N=0', 'C=0'));
+  const liste = sheetFor('Liste', undefined, sampleRegion).map((record) => ({
+    ...record,
+    Voti: 7,
+  }));
+  await get(app, 'PutListe.php', reportQuery(phoneOf(3), 3, `Liste=${payloadOf(liste)}`));
+  const councillors = sheetFor('ListeC', undefined, sampleRegion);
+  await app.inject({
+    method: 'POST',
+    url: '/Urnavox/app/PutConsiglieri.php',
+    ...formBody([
+      ['Token', tokenOf(phoneOf(2))],
+      ['Sezione', '2'],
+      ['ListeC', payloadOf(councillors)],
+    ]),
+  });
+  // Refusals, one of them with a long value.
+  await get(app, 'Insediamento.php', reportQuery(phoneOf(1), 2));
+  await get(app, 'Insediamento.php', reportQuery(phoneOf(1), 'x'.repeat(5000)));
+}
+
+const viewOf = async (app: FastifyInstance) => {
+  const { version: _version, ...view } = (await admin(app, '/__standin/overview')).json<
+    Record<string, unknown>
+  >();
+  return view;
+};
+
+test('the console view kept up to date report by report is the view read afresh from the data file', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'urnavox-summary-'));
+  try {
+    const db = join(folder, 'urnavox.sqlite');
+    const live = createStandIn({ db });
+    await viewOf(live); // a console is open from the start
+    await morning(live);
+    const followed = await viewOf(live);
+    await live.close();
+    const afresh = createStandIn({ db });
+    assert.deepEqual(followed, await viewOf(afresh));
+    await afresh.close();
+
+    const sections = followed['sections'] as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      sections.map((row) => row['stage']),
+      [14, 18, 17, 0, 0, 0, 0, 0],
+    );
+    assert.deepEqual((sections[0]!['readings'] as unknown[])[0], { X: '45' });
+    const refused = followed['refused'] as Array<{ reason: string }>;
+    assert.equal(refused.length, 2);
+    assert.ok(refused[0]!.reason.length < excerptLength + 40, refused[0]!.reason);
+    assert.match(refused[1]!.reason, /belongs to section 1, not 2/);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('the live feed sends each console the sections a report changed, not the whole room', async () => {
+  const app = createStandIn();
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    await viewOf(app);
+    const feed = await fetch(`${base}/__standin/events`, {
+      headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
+    });
+    const reader = feed.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const nextDelta = async (): Promise<Record<string, unknown>> => {
+      for (;;) {
+        const at = text.indexOf('event: delta\ndata: ');
+        const end = at < 0 ? -1 : text.indexOf('\n\n', at);
+        if (end >= 0) {
+          const delta = JSON.parse(text.slice(at + 19, end)) as Record<string, unknown>;
+          text = text.slice(end + 2);
+          return delta;
+        }
+        const { value } = await reader.read();
+        text += value;
+      }
+    };
+    await get(app, 'Insediamento.php', reportQuery(phoneOf(4), 4));
+    const delta = await nextDelta();
+    const rows = delta['sections'] as Array<{ Sezione: number; stage: number }>;
+    assert.deepEqual(
+      rows.map((row) => [row.Sezione, row.stage]),
+      [[4, 2]],
+    );
+    assert.equal((delta['region'] as { sections: number }).sections, 8);
+    await reader.cancel();
+  } finally {
+    await app.close();
+  }
+});
