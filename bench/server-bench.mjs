@@ -5,7 +5,10 @@
 //   node --import tsx bench/server-bench.mjs     (writes its section of bench/results.md)
 //
 // Figures: requests/s and p99 latency of a stage report, the councillor POST,
-// a turnout reading and the turnout with 35,000 readings stored.
+// a turnout reading and the turnout with 35,000 readings stored; the phones'
+// request times at 5,000 sections with 0, 1 and 3 consoles open; the start
+// against the readings stored; and the reads while another program holds the
+// data file.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +16,11 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
+import Database from 'better-sqlite3';
+
 import { createStandIn } from '../server/src/app.ts';
+import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
+import { sampleRegion } from '../server/src/sample-data.ts';
 import { sheetFor } from '../server/src/sheets.ts';
 import { median, round } from './lib.mjs';
 
@@ -28,9 +35,10 @@ const query = `Token=${token('3331112221')}&Sezione=1`;
 
 function councillorForm() {
   const boundary = '----UrnavoxBench';
-  const payload = Buffer.from(JSON.stringify(sheetFor('ListeC', undefined)), 'latin1').toString(
-    'base64',
-  );
+  const payload = Buffer.from(
+    JSON.stringify(sheetFor('ListeC', undefined, sampleRegion)),
+    'latin1',
+  ).toString('base64');
   const fields = [
     ['Token', token('3331112221')],
     ['Sezione', '1'],
@@ -51,7 +59,7 @@ function measure(url, options = {}) {
         if (result.non2xx > 0 || result.errors > 0) {
           return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`));
         }
-        resolve({ rps: result.requests.average, p99: result.latency.p99 });
+        resolve({ rps: result.requests.average, p99: result.latency.p99, max: result.latency.max });
       },
     );
   });
@@ -121,10 +129,236 @@ export async function benchServer() {
       '',
       `Turnout against a turnout reading: ${round(turnout.rps / invio.rps)} × the rate (goal: at least 0.5).`,
       '',
+      ...(await benchConsoles(bareBase)),
+      ...(await benchStart()),
+      ...(await benchLock()),
     ];
   } finally {
     await standIn.close();
     await bare.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const CONSOLE_SECTIONS = 5_000;
+const CONSOLE_READINGS = 100_000;
+const REPORTS_PER_SECOND = 50;
+const CONSOLE_SECONDS = Number(process.env.BENCH_CONSOLE_SECONDS ?? 6);
+
+/**
+ * Fills a data file with readings spread over the sections, written straight
+ * into it in one transaction; the stand-in fills its running turnout from them
+ * the first time it opens the file.
+ */
+function seedReadings(file, readings, sections) {
+  createStandIn({ db: file }).close();
+  const db = new Database(file);
+  const insert = db.prepare(
+    'INSERT INTO readings (time, sezione, phone, invio, tipo, vm, vf, vt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < readings; i++) {
+      const sezione = (i % sections) + 1;
+      const invio = (Math.floor(i / sections) % 5) + 1;
+      const time = new Date(Date.UTC(2026, 5, 7, 8, 0, 0, i)).toISOString();
+      insert.run(time, sezione, generatedPhone(sezione), invio, 'X', '0', '0', String(i % 900));
+    }
+  })();
+  db.exec('DROP TABLE turnout_latest; DROP TABLE turnout_sums;');
+  db.close();
+  createStandIn({ db: file }).close();
+}
+
+/** A console as the trainer's page is: one look at the overview, then the live feed, read to its end. */
+async function openConsole(base, key) {
+  const headers = { 'x-urnavox-admin-key': key };
+  await (await fetch(`${base}/__standin/overview`, { headers })).arrayBuffer();
+  const controller = new AbortController();
+  const feed = await fetch(`${base}/__standin/events`, { headers, signal: controller.signal });
+  const reader = feed.body.getReader();
+  const reading = (async () => {
+    try {
+      for (;;) if ((await reader.read()).done) return;
+    } catch {
+      // Closed by the bench.
+    }
+  })();
+  return async () => {
+    controller.abort();
+    await reading;
+  };
+}
+
+/** The phones' reports at a steady rate, each a reading of another section: their p99 in ms. */
+function reportsAtRate(base) {
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: base,
+        connections: 10,
+        overallRate: REPORTS_PER_SECOND,
+        duration: CONSOLE_SECONDS,
+        requests: [
+          {
+            setupRequest(request) {
+              next += 1;
+              const sezione = ((next * 7919) % CONSOLE_SECTIONS) + 1;
+              const phone = Buffer.from(generatedPhone(sezione), 'latin1').toString('base64');
+              return {
+                ...request,
+                path: `/Urnavox/app/Invio.php?Token=${phone}&Sezione=${sezione}&Invio=${(next % 5) + 1}&VM=0&VF=0&VT=${next % 700}&Tipo=X`,
+              };
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx > 0 || result.errors > 0) {
+          return reject(new Error(`reports: ${result.non2xx} non-2xx, ${result.errors} errors`));
+        }
+        resolve({ p99: result.latency.p99, p50: result.latency.p50 });
+      },
+    );
+  });
+}
+
+/** The phones' request times at 5,000 sections and 100,000 readings, with 0, 1 and 3 consoles open. */
+export async function benchConsoles(bareBase) {
+  const folder = mkdtempSync(join(tmpdir(), 'urnavox-bench-console-'));
+  const file = join(folder, 'consoles.sqlite');
+  seedReadings(file, CONSOLE_READINGS, CONSOLE_SECTIONS);
+  const standIn = createStandIn({ db: file, region: generatedRegion(CONSOLE_SECTIONS) });
+  try {
+    const base = await standIn.listen({ port: 0, host: '127.0.0.1' });
+    const counts = [0, 1, 3];
+    const runs = counts.map(() => []);
+    const bare = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      bare.push(
+        (
+          await measure(`${bareBase}/bare`, {
+            overallRate: REPORTS_PER_SECOND,
+            duration: CONSOLE_SECONDS,
+          })
+        ).p99,
+      );
+      for (const [i, count] of counts.entries()) {
+        const closers = [];
+        for (let c = 0; c < count; c++)
+          closers.push(await openConsole(base, standIn.standIn.adminKey));
+        runs[i].push(await reportsAtRate(base));
+        for (const close of closers) await close();
+      }
+    }
+    const p99 = runs.map((figures) => median(figures.map((f) => f.p99)));
+    const p50 = runs.map((figures) => median(figures.map((f) => f.p50)));
+    const bareP99 = Math.max(median(bare), 1);
+    return [
+      `### The phones' reports with consoles open`,
+      '',
+      `${CONSOLE_SECTIONS.toLocaleString('en')} sections, ${CONSOLE_READINGS.toLocaleString('en')} readings stored, ${REPORTS_PER_SECOND} turnout readings per second from ten connections for ${CONSOLE_SECONDS} s, each of another section; ${ROUNDS} interleaved rounds, medians. A console reads the overview once, then the live feed.`,
+      '',
+      '| consoles open | p50 | p99 | p99 ÷ no console | p99 ÷ bare route at the same rate |',
+      '|---|---|---|---|---|',
+      ...counts.map(
+        (count, i) =>
+          `| ${count} | ${p50[i]} ms | ${p99[i]} ms | ${round(p99[i] / Math.max(p99[0], 1))} | ${round(p99[i] / bareP99)} |`,
+      ),
+      '',
+      `Goal: p99 with three consoles at most 1.5 × the p99 with none.`,
+      '',
+    ];
+  } finally {
+    await standIn.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The time from creating the stand-in to its listening, against the readings stored. */
+export async function benchStart() {
+  const folder = mkdtempSync(join(tmpdir(), 'urnavox-bench-start-'));
+  const sizes = [0, READINGS, CONSOLE_READINGS];
+  try {
+    const files = sizes.map((readings, i) => {
+      const file = join(folder, `start-${i}.sqlite`);
+      if (readings > 0) seedReadings(file, readings, 8);
+      return file;
+    });
+    const times = sizes.map(() => []);
+    for (let r = 0; r < 9; r++) {
+      for (const [i, file] of files.entries()) {
+        const started = performance.now();
+        const app = createStandIn({ db: file });
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        times[i].push(performance.now() - started);
+        await app.close();
+      }
+    }
+    const medians = times.map(median);
+    return [
+      '### Start against the readings stored',
+      '',
+      'From creating the stand-in to its listening, data file on disk; 9 interleaved rounds, medians.',
+      '',
+      '| readings stored | ready in | ÷ empty |',
+      '|---|---|---|',
+      ...sizes.map(
+        (readings, i) =>
+          `| ${readings.toLocaleString('en')} | ${round(medians[i], 1)} ms | ${round(medians[i] / medians[0])} |`,
+      ),
+      '',
+      'Goal: with 100,000 readings at most 2 × the empty start.',
+      '',
+    ];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Reads and a report while another program holds the data file for writing for 10 s. */
+export async function benchLock() {
+  const folder = mkdtempSync(join(tmpdir(), 'urnavox-bench-lock-'));
+  const file = join(folder, 'lock.sqlite');
+  const standIn = createStandIn({ db: file });
+  const other = new Database(file);
+  try {
+    const base = await standIn.listen({ port: 0, host: '127.0.0.1' });
+    other.exec('BEGIN IMMEDIATE');
+    const locked = performance.now();
+    const release = setTimeout(() => other.exec('ROLLBACK'), 10_000);
+    const write = (async () => {
+      const started = performance.now();
+      const reply = await (await fetch(`${base}/Urnavox/app/Insediamento.php?${query}`)).json();
+      return { reply, ms: performance.now() - started };
+    })();
+    const reads = [];
+    for (const path of ['AffluenzaRef.php', `GetListe.php?${query}`, 'Sezioni.php']) {
+      reads.push(await measure(`${base}/Urnavox/app/${path}`, { duration: 2, connections: 5 }));
+    }
+    const refused = await write;
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, 10_200 - (performance.now() - locked))),
+    );
+    clearTimeout(release);
+    const after = await (await fetch(`${base}/Urnavox/app/Insediamento.php?${query}`)).json();
+    return [
+      '### A data file held by another program for 10 s',
+      '',
+      '| while held | figure |',
+      '|---|---|',
+      ...['AffluenzaRef.php', 'GetListe.php', 'Sezioni.php'].map(
+        (name, i) =>
+          `| ${name}, 5 connections for 2 s: p99 / max | ${reads[i].p99} ms / ${reads[i].max} ms |`,
+      ),
+      `| a stage report sent as the hold began | ${JSON.stringify(refused.reply)} after ${Math.round(refused.ms)} ms |`,
+      `| the same report after the hold | ${JSON.stringify(after)} |`,
+      '',
+    ];
+  } finally {
+    other.close();
+    await standIn.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
