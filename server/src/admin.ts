@@ -18,12 +18,17 @@ import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './overview.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
-import type { StandInEvents } from './app.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
 import type { Checked } from './wire.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
+
+/** What the live feed follows: a change to what the console shows, and a reset. */
+export interface StandInEvents {
+  recorded: [];
+  reset: [];
+}
 
 export interface AdminOptions {
   readonly log: RequestLog;

@@ -7,10 +7,9 @@ import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { adminRoutes, consolePage } from './admin.ts';
+import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
 import type { Region } from './region.ts';
 import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
@@ -18,6 +17,7 @@ import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
+import { webApp } from './web-app.ts';
 import { openDataFile, tryWrite } from './data-file.ts';
 import { RequestLog, type RecordedRequest } from './request-log.ts';
 import { SectionRecords, type StoredRecords } from './section-records.ts';
@@ -67,12 +67,6 @@ export interface StandInRecords {
   readonly unrecorded: number;
   /** Tells of every change the console shows: the console's live feed. */
   readonly events: EventEmitter<StandInEvents>;
-}
-
-/** What the live feed follows: a change to what the console shows, and a reset. */
-export interface StandInEvents {
-  recorded: [];
-  reset: [];
 }
 
 declare module 'fastify' {
@@ -203,17 +197,11 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     events,
     appAddress: options.appAddress,
   });
-  // Each file gets its own route, so an unknown address under another prefix
-  // meets that prefix's own not-found answer.
-  if (webDir !== undefined)
-    app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (webDir !== undefined && isPageRequest(request)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
+  if (webDir === undefined) {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  } else {
+    app.register(webApp, { root: webDir });
+  }
   // Whatever else fails is the request's fault, never the server's: no 5xx.
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status =
@@ -243,12 +231,6 @@ export function hostOfRequest(request: FastifyRequest): string | undefined {
   const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
   if (absolute !== null) return absolute[1]!.slice(absolute[1]!.lastIndexOf('@') + 1);
   return request.headers.host;
-}
-
-/** A page of the app's own: its routes fall back to index.html. */
-function isPageRequest(request: FastifyRequest): boolean {
-  const path = targetPath(request.raw.url ?? request.url);
-  return (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/console/');
 }
 
 function checkedWebDir(folder: string): string {

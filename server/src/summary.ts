@@ -17,9 +17,8 @@ import {
 } from './overview.ts';
 import type { Region } from './region.ts';
 import type { RecordedRequest, RequestLog } from './request-log.ts';
-import type { SectionRecords, Stored } from './section-records.ts';
+import type { SectionRecords, Stored, Tally } from './section-records.ts';
 import type { SheetKind } from './sheets.ts';
-import type { Tally } from './section-records.ts';
 import { readDecimal } from './wire.ts';
 
 /** How many refused requests the console shows. */
