@@ -14,6 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { registerAdmin } from './admin.ts';
 import { endpoints, indexInputs, phoneOfToken, type Endpoint } from './endpoints.ts';
+import { answeredNames, isAnsweredHost } from './hosts.ts';
 import {
   bodyLimit,
   formLimits,
@@ -47,10 +48,10 @@ export interface StandInOptions {
   /** The key the admin routes and the console ask for; a random one when none is given. */
   readonly adminKey?: string | undefined;
   /**
-   * Host names (or addresses) the server answers to besides localhost,
-   * 127.0.0.1 and ::1: the address it serves on a network, for one. A request
-   * naming any other Host is refused, so a page of another site that resolves
-   * its own name to this machine cannot reach it.
+   * Host names the server answers to besides localhost: the machine's name on
+   * a network, for one. A request naming any other name as its Host is
+   * refused, so a page of another site that resolves its own name to this
+   * machine cannot reach it; IP addresses are always answered.
    */
   readonly hosts?: readonly string[];
   /** The address phones open the app at, shown on the console with its QR code. */
@@ -106,8 +107,6 @@ const admin = '/__standin/';
 const jsonType = 'application/json; charset=utf-8';
 const refusal: JsonObject = { Success: false };
 
-const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
-
 /** Builds the stand-in; call listen() (port 0 picks a free port) or inject() on it. */
 export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const webDir = options.webDir === undefined ? undefined : checkedWebDir(options.webDir);
@@ -116,7 +115,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     options.busyTimeout === undefined ? {} : { busyTimeout: options.busyTimeout },
   );
   const times = { ...timeouts, ...options.timeouts };
-  const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
+  const hosts = answeredNames(options.hosts ?? []);
   const events = new EventEmitter<{ recorded: [] }>();
   let unrecorded = 0;
   const record = (draft: RequestDraft, method: string, status: number) => {
@@ -166,8 +165,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     const draft = draftFor(request);
-    const host = request.headers.host;
-    if (host === undefined || !hosts.has(hostName(host))) {
+    if (!isAnsweredHost(request.headers.host, hosts)) {
       // Another site's name pointed at this machine: answered, and nothing of it stored.
       void reply
         .code(421)
@@ -262,15 +260,6 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   });
 
   return app;
-}
-
-/** The host name of a Host header or setting, without its port, in lower case; IPv6 in brackets. */
-export function hostName(host: string): string {
-  const lower = host.trim().toLowerCase();
-  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
-  // A bare IPv6 address, as a setting may give it.
-  if (lower.indexOf(':') !== lower.lastIndexOf(':')) return `[${lower}]`;
-  return lower.split(':')[0]!;
 }
 
 function draftFor(request: FastifyRequest): RequestDraft | null {
