@@ -1,6 +1,6 @@
 // Run with: npm run test:scripts  (node --test scripts/)
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -315,10 +315,30 @@ describe('the native projects take what the sync writes', () => {
       target,
       new RegExp(`buildPhases = \\(\\s*${phase[1]} /\\* Check the results server \\*/,`),
     );
+    // The phase's script, run as Xcode runs it: build settings in the environment.
+    const check = (environment) => {
+      const run = spawnSync('sh', ['-c', JSON.parse(`"${phase[2]}"`)], {
+        env: { PATH: process.env.PATH, ...environment },
+        encoding: 'utf8',
+      });
+      return [run.status, run.stdout.trim()];
+    };
+    const standIn = {
+      URNAVOX_RESULTS_HOST: '10.0.2.2',
+      URNAVOX_RELEASE_REFUSAL: 'the results server 10.0.2.2 is this machine',
+    };
+    const real = { URNAVOX_RESULTS_HOST: 'voti.example.it', URNAVOX_RELEASE_REFUSAL: '' };
+    assert.deepEqual(check({ CONFIGURATION: 'Debug', ...standIn }), [0, '']);
+    assert.deepEqual(check({ CONFIGURATION: 'Release', ...real }), [0, '']);
+    const [status, message] = check({ CONFIGURATION: 'Release', ...standIn });
+    assert.equal(status, 1);
     assert.match(
-      phase[2],
-      /\$\{CONFIGURATION\}\\" = \\"Release\\" \] && \[ -n \\"\$\{URNAVOX_RELEASE_REFUSAL\}\\" \]/,
+      message,
+      /^error: No release against the stand-in: the results server 10\.0\.2\.2/,
     );
+    const [unsynced, hint] = check({ CONFIGURATION: 'Debug' });
+    assert.equal(unsynced, 1);
+    assert.match(hint, /^error: ios\/urnavox\.xcconfig is missing: run npm run cap:sync -- ios/);
   });
 
   test('Gradle: the version comes from urnavox.properties, and a release is checked first', () => {
