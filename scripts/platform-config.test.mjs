@@ -184,23 +184,19 @@ describe('native network settings written for the results server', () => {
     const ignoredAll = generated.map((path) => `!! ${path}`).sort();
     assert.equal(status(), '');
 
-    writePlatformConfig(root, 'http://10.0.2.2:8100/Urnavox/');
-    assert.deepEqual(status().trim().split('\n').sort(), ignoredAll);
-    assert.deepEqual(androidPolicy(root).cleartextDomains, ['10.0.2.2']);
-    assert.deepEqual(iosPolicy(root), exceptionFor('10.0.2.2'));
-    assert.deepEqual(builds(root), {
-      android: ['1.0.0', '10000', true],
-      ios: ['1.0.0', '10000', true],
-    });
-
-    writePlatformConfig(root, 'http://voti.example.it/Urnavox/');
-    assert.deepEqual(status().trim().split('\n').sort(), ignoredAll);
-    assert.deepEqual(androidPolicy(root).cleartextDomains, ['voti.example.it']);
-    assert.deepEqual(iosPolicy(root), exceptionFor('voti.example.it'));
-    assert.deepEqual(builds(root), {
-      android: ['1.0.0', '10000', false],
-      ios: ['1.0.0', '10000', false],
-    });
+    for (const [serverBase, host, refused] of [
+      ['http://10.0.2.2:8100/Urnavox/', '10.0.2.2', true],
+      ['http://voti.example.it/Urnavox/', 'voti.example.it', false],
+    ]) {
+      writePlatformConfig(root, serverBase);
+      assert.deepEqual(status().trim().split('\n').sort(), ignoredAll, serverBase);
+      assert.deepEqual(androidPolicy(root).cleartextDomains, [host]);
+      assert.deepEqual(iosPolicy(root), exceptionFor(host));
+      assert.deepEqual(builds(root), {
+        android: ['1.0.0', '10000', refused],
+        ios: ['1.0.0', '10000', refused],
+      });
+    }
   });
 
   test('the version and build number follow package.json', () => {
