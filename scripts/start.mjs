@@ -80,9 +80,7 @@ function main() {
   const serverBase = `${origin}/Urnavox/`;
   const serverEnv = {
     URNAVOX_PORT: String(options.port),
-    ...(options.lan
-      ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_HOSTS: host, URNAVOX_APP_ADDRESS: `${origin}/` }
-      : {}),
+    ...(options.lan ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_APP_ADDRESS: `${origin}/` } : {}),
   };
 
   const children = new Set();
