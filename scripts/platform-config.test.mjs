@@ -352,7 +352,7 @@ describe('the native projects take what the sync writes', () => {
     assert.match(gradle, /file\('urnavox\.properties'\)/);
     assert.match(
       gradle,
-      /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkRelease' \}/,
+      /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'urnavoxReleaseCheck' \}/,
     );
   });
 });
