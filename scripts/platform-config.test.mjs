@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
@@ -30,12 +30,18 @@ import {
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8' });
 
+const copies = [];
+after(() => {
+  for (const root of copies) rmSync(root, { recursive: true, force: true });
+});
+
 /**
  * A fresh clone of the native projects, as git holds them: their files, the
  * ignore files and package.json, committed in a repository of their own.
  */
 function projectCopy() {
   const root = mkdtempSync(join(tmpdir(), 'urnavox-platform-'));
+  copies.push(root);
   const tracked = git(repo, 'ls-files', '-z', '--cached', '--others', '--exclude-standard', '--')
     .split('\0')
     .filter((path) => /^(android\/|ios\/|\.gitignore$|package\.json$)/.test(path))
