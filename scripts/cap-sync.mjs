@@ -1,13 +1,16 @@
 #!/usr/bin/env node
-// Builds the web app against URNAVOX_SERVER_BASE, writes the native network
-// settings for that server and copies the build into the Android and iOS
-// projects. Extra arguments go to `cap sync` (e.g. `npm run cap:sync -- android`).
+// Builds the web app against URNAVOX_SERVER_BASE, writes the native files that
+// follow the setting and package.json's version (all of them git-ignored), and
+// hands over to Capacitor:
+//   node scripts/cap-sync.mjs sync [android|ios]   copies the build into the projects
+//   node scripts/cap-sync.mjs run android|ios ...  copies it and starts the app on a
+//                                                  device or emulator (cap run's options)
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writePlatformConfig } from './platform-config.mjs';
-import { readServerBase } from './server-base.mjs';
+import { readServerBase, releaseRefusal } from './server-base.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,6 +19,11 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+const [capCommand, ...capArgs] = process.argv.slice(2);
+if (capCommand !== 'sync' && capCommand !== 'run') {
+  console.error('usage: node scripts/cap-sync.mjs sync|run [android|ios] [options of cap run]');
+  process.exit(1);
+}
 let serverBase;
 try {
   serverBase = readServerBase();
@@ -24,5 +32,14 @@ try {
   process.exit(1);
 }
 run(process.execPath, [resolve(root, 'scripts/ng.mjs'), 'build']);
-for (const path of writePlatformConfig(root, serverBase)) console.log(`wrote ${path}`);
-run('cap', ['sync', ...process.argv.slice(2)]);
+try {
+  for (const path of writePlatformConfig(root, serverBase)) console.log(`wrote ${path}`);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const refusal = releaseRefusal(serverBase);
+if (refusal !== null) {
+  console.log(`${serverBase}: ${refusal}; debug builds only, a release build refuses it.`);
+}
+run('npx', ['cap', capCommand, ...capArgs]);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs an Angular CLI command with the results-server setting compiled in.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { writeIndexWithPolicy } from './content-policy.mjs';
 import { preloadHome } from './preload-home.mjs';
@@ -39,5 +40,9 @@ if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.error) console.error(result.error.message);
-if (result.status === 0 && args[0] === 'build') preloadHome('dist/urnavox');
+if (result.status === 0 && args[0] === 'build') {
+  preloadHome('dist/urnavox');
+  // Which setting the build holds, for npm start to tell whether it must build again.
+  writeFileSync('dist/urnavox/server-base.txt', `${serverBase}\n`);
+}
 process.exit(result.status ?? 1);

@@ -6,7 +6,7 @@
 //   --lan     serve on this machine's network address, for phones on the same Wi-Fi
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -80,9 +80,7 @@ function main() {
   const serverBase = `${origin}/Urnavox/`;
   const serverEnv = {
     URNAVOX_PORT: String(options.port),
-    ...(options.lan
-      ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_HOSTS: host, URNAVOX_APP_ADDRESS: `${origin}/` }
-      : {}),
+    ...(options.lan ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_APP_ADDRESS: `${origin}/` } : {}),
   };
 
   const children = new Set();
@@ -117,7 +115,6 @@ function main() {
       env: { ...process.env, URNAVOX_SERVER_BASE: serverBase },
     });
     if (build.status !== 0) process.exit(build.status ?? 1);
-    writeFileSync(BUILT_FOR, `${serverBase}\n`);
   }
   start(process.execPath, server, { ...serverEnv, URNAVOX_WEB: WEB });
 }

@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
+import { answeredNames, isAnsweredHost } from './hosts.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
 import type { Region } from './region.ts';
 import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
@@ -36,10 +37,10 @@ export interface StandInOptions {
   /** The key the admin routes and the console ask for; a random one when none is given. */
   readonly adminKey?: string | undefined;
   /**
-   * Host names (or addresses) the server answers to besides localhost,
-   * 127.0.0.1 and ::1: the address it serves on a network, for one. A request
-   * naming any other Host is refused, so a page of another site that resolves
-   * its own name to this machine cannot reach it.
+   * Host names the server answers to besides localhost: the machine's name on
+   * a network, for one. A request naming any other name as its Host is
+   * refused, so a page of another site that resolves its own name to this
+   * machine cannot reach it; IP addresses are always answered.
    */
   readonly hosts?: readonly string[];
   /** The address phones open the app at, shown on the console with its QR code. */
@@ -78,8 +79,6 @@ declare module 'fastify' {
 const site = '/Urnavox/';
 const refusal: JsonObject = { Success: false };
 
-const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
-
 const defaultWriteWaitMs = 5000;
 
 /** Builds the stand-in; call listen() (port 0 picks a free port) or inject() on it. */
@@ -105,7 +104,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const summary = new ConsoleSummary(region, log, records);
   following.summary = summary;
   const times = { ...timeouts, ...options.timeouts };
-  const hosts = new Set([...loopbackHosts, ...(options.hosts ?? []).map(hostName)]);
+  const hosts = answeredNames(options.hosts ?? []);
   // Both halves are forgotten together, or, while the file is held, neither.
   const wipe = db.transaction(() => {
     log.reset();
@@ -168,8 +167,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   });
 
   app.addHook('onRequest', (request, reply, done) => {
-    const host = hostOfRequest(request);
-    if (host !== undefined && hosts.has(hostName(host))) return done();
+    if (isAnsweredHost(hostOfRequest(request), hosts)) return done();
     // Another site's name pointed at this machine: answered, and nothing of it stored.
     const forSite = targetPath(request.raw.url ?? request.url).startsWith(site);
     void reply
@@ -210,15 +208,6 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   });
 
   return app;
-}
-
-/** The host name of a Host header or setting, without its port, in lower case; IPv6 in brackets. */
-export function hostName(host: string): string {
-  const lower = host.trim().toLowerCase();
-  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
-  // A bare IPv6 address, as a setting may give it.
-  if (lower.indexOf(':') !== lower.lastIndexOf(':')) return `[${lower}]`;
-  return lower.split(':')[0]!;
 }
 
 /**

@@ -90,6 +90,10 @@ async function main(): Promise<void> {
 
   console.log(`Urnavox stand-in results server on ${base}/`);
   console.log(`  ServerBase for the app:  ${base}/Urnavox/`);
+  // The Android emulator reaches this machine's loopback as 10.0.2.2.
+  if (['localhost', '127.0.0.1', '::1', '0.0.0.0', '::'].includes(settings.host)) {
+    console.log(`  ServerBase, emulator:    http://10.0.2.2:${port}/Urnavox/`);
+  }
   console.log(
     `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in server/README.md`,
   );

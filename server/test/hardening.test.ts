@@ -433,13 +433,13 @@ describe('the Host header', () => {
     ['127.0.0.1', 200],
     ['[::1]:8100', 200],
     ['AULA.local:8100', 200],
-    ['192.168.1.20:8100', 200],
+    ['10.0.2.2:8100', 200],
     ['evil.example:8100', 421],
     ['localhost.evil.example', 421],
-    ['192.168.1.21:8100', 421],
+    ['127.1:8100', 421],
   ];
-  test('names an address the server serves, or nothing is done', async () => {
-    const app = createStandIn({ hosts: ['aula.local', '192.168.1.20'] });
+  test('is an IP address or a name the server was given, or nothing is done', async () => {
+    const app = createStandIn({ hosts: ['aula.local'] });
     try {
       for (const [host, status] of cases) {
         const reply = await app.inject({
