@@ -44,12 +44,14 @@ function stillRunning(tree) {
 
 /**
  * The commands of `tree` still running `timeoutMs` after this is called (none,
- * as soon as all have ended). Those left are killed, so a test leaves nothing.
+ * as soon as all have ended). Those left are killed, and waited for, so a test
+ * leaves nothing behind, not even a write into its folder.
  */
 export async function leftRunning(tree, timeoutMs) {
   await until(() => stillRunning(tree).length === 0, timeoutMs);
   const left = stillRunning(tree);
   for (const entry of left) process.kill(entry.pid, 'SIGKILL');
+  await until(() => stillRunning(left).length === 0, timeoutMs);
   return left.map((entry) => entry.command);
 }
 
