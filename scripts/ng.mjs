@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Runs an Angular CLI command with the results-server setting compiled in.
-import { spawnSync } from 'node:child_process';
+// Runs an Angular CLI command with the results-server setting compiled in. The
+// command ends with this script, however that is stopped.
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { superviseChildren } from './child-processes.mjs';
 import { writeIndexWithPolicy } from './content-policy.mjs';
 import { preloadHome } from './preload-home.mjs';
 import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
@@ -38,11 +39,13 @@ if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
 }
 // The project's own CLI, found whether or not node_modules/.bin is on PATH.
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
-if (result.error) console.error(result.error.message);
-if (result.status === 0 && args[0] === 'build') {
+const children = superviseChildren();
+const status = await children.start(process.execPath, [ng, ...args]);
+// A command that was stopped did not succeed, whatever it answered.
+if (children.stopping) process.exit(status || 1);
+if (status === 0 && args[0] === 'build') {
   preloadHome('dist/urnavox');
   // Which setting the build holds, for npm start to tell whether it must build again.
   writeFileSync('dist/urnavox/server-base.txt', `${serverBase}\n`);
 }
-process.exit(result.status ?? 1);
+process.exit(status);

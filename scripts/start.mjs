@@ -2,32 +2,49 @@
 // npm start: the app and the stand-in results server on one address. Builds the
 // app first when there is no build yet, the sources are newer than it, or it was
 // built against another ServerBase (recorded beside the build).
-//   --port N  serve on port N (the app is built against it)
+//   --port N  serve on port N (the app is built against it); without it, the port
+//             of URNAVOX_PORT, and 8100 when that is unset
 //   --lan     serve on this machine's network address, for phones on the same Wi-Fi
+//   --sezioni N  a generated region of N sections instead of the sample town
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
-import { spawn, spawnSync } from 'node:child_process';
+// Whatever it started ends with it: Ctrl-C, `kill` of npm or of its group, or the
+// terminal closing.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { superviseChildren } from './child-processes.mjs';
+
 const WEB = resolve('dist/urnavox/browser');
 const BUILT_FOR = resolve('dist/urnavox/server-base.txt');
 
-/** The options of the command line; throws with a message a person can act on. */
-export function readOptions(argv) {
-  const options = { dev: false, lan: false, port: 8100 };
+function readPort(text, name) {
+  const port = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535))
+    throw new Error(`${name} needs a port from 1 to 65535, not ${text}`);
+  return port;
+}
+
+/**
+ * The options of the command line, the port falling back on URNAVOX_PORT (left
+ * empty, it counts as unset); throws with a message a person can act on.
+ */
+export function readOptions(argv, env = process.env) {
+  const options = { dev: false, lan: false, port: undefined };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--dev') options.dev = true;
     else if (arg === '--lan') options.lan = true;
     else if (arg === '--port' || arg.startsWith('--port=')) {
       const text = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
-      const port = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN;
-      if (!(port >= 1 && port <= 65535))
-        throw new Error(`--port needs a port from 1 to 65535, not ${text}`);
-      options.port = port;
-    } else throw new Error(`unknown option ${arg}; use --port N, --lan or --dev`);
+      options.port = readPort(text, '--port');
+    } else if (arg === '--sezioni' || arg.startsWith('--sezioni=')) {
+      // A generated region of that many sections; the server checks the number.
+      options.sezioni = arg === '--sezioni' ? (argv[++i] ?? '') : arg.slice('--sezioni='.length);
+    } else throw new Error(`unknown option ${arg}; use --port N, --lan, --sezioni N or --dev`);
   }
+  const fromEnv = env.URNAVOX_PORT?.trim();
+  options.port ??= fromEnv ? readPort(fromEnv, 'URNAVOX_PORT') : 8100;
   return options;
 }
 
@@ -63,7 +80,7 @@ export function rebuildReason(serverBase) {
   return null;
 }
 
-function main() {
+async function main() {
   let options;
   try {
     options = readOptions(process.argv.slice(2));
@@ -80,43 +97,37 @@ function main() {
   const serverBase = `${origin}/Urnavox/`;
   const serverEnv = {
     URNAVOX_PORT: String(options.port),
+    ...(options.sezioni === undefined ? {} : { URNAVOX_SEZIONI: options.sezioni }),
     ...(options.lan ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_APP_ADDRESS: `${origin}/` } : {}),
   };
 
-  const children = new Set();
-  let stopping = false;
-  const server = ['--import', 'tsx', 'server/src/cli.ts'];
-  function start(command, args, env = {}) {
-    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-    children.add(child);
-    child.on('exit', (code, signal) => {
-      children.delete(child);
-      if (!stopping) stop(code ?? (signal ? 1 : 0));
-      else if (children.size === 0) process.exit(0);
+  let exitCode = 0;
+  const children = superviseChildren({ onStopped: () => process.exit(exitCode) });
+  // The server and `ng serve` run until stopped: one of them ending ends the other.
+  function keep(args, env) {
+    void children.start(process.execPath, args, env).then((status) => {
+      if (children.stopping) return;
+      exitCode = status;
+      children.stop();
     });
   }
-  function stop(code) {
-    stopping = true;
-    if (children.size === 0) process.exit(code);
-    for (const child of children) child.kill('SIGTERM');
-  }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+  const server = ['--import', 'tsx', 'server/src/cli.ts'];
 
   if (options.dev) {
-    start(process.execPath, server, serverEnv);
-    start(process.execPath, ['scripts/ng.mjs', 'serve'], { URNAVOX_SERVER_BASE: serverBase });
+    keep(server, serverEnv);
+    keep(['scripts/ng.mjs', 'serve'], { URNAVOX_SERVER_BASE: serverBase });
     return;
   }
   const reason = rebuildReason(serverBase);
   if (reason !== null) {
     console.log(`Building the app against ${serverBase} (${reason})`);
-    const build = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], {
-      stdio: 'inherit',
-      env: { ...process.env, URNAVOX_SERVER_BASE: serverBase },
+    const status = await children.start(process.execPath, ['scripts/ng.mjs', 'build'], {
+      URNAVOX_SERVER_BASE: serverBase,
     });
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    if (children.stopping) return;
+    if (status !== 0) process.exit(status);
   }
-  start(process.execPath, server, { ...serverEnv, URNAVOX_WEB: WEB });
+  keep(server, { ...serverEnv, URNAVOX_WEB: WEB });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve('scripts/start.mjs')) main();
+if (process.argv[1] && resolve(process.argv[1]) === resolve('scripts/start.mjs')) void main();

@@ -1,28 +1,58 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
+import { leftRunning, processTree, until } from './process-table.mjs';
 import { lanAddress, readOptions } from './start.mjs';
 
 describe('npm start options', () => {
   test('read --port, --lan and --dev', () => {
-    assert.deepEqual(readOptions([]), { dev: false, lan: false, port: 8100 });
-    assert.deepEqual(readOptions(['--lan', '--port', '8200']), {
+    assert.deepEqual(readOptions([], {}), { dev: false, lan: false, port: 8100 });
+    assert.deepEqual(readOptions(['--lan', '--port', '8200'], {}), {
       dev: false,
       lan: true,
       port: 8200,
     });
-    assert.deepEqual(readOptions(['--port=9000', '--dev']), { dev: true, lan: false, port: 9000 });
+    assert.deepEqual(readOptions(['--sezioni', '5000'], {}), {
+      dev: false,
+      lan: false,
+      port: 8100,
+      sezioni: '5000',
+    });
+    assert.deepEqual(readOptions(['--port=9000', '--dev'], {}), {
+      dev: true,
+      lan: false,
+      port: 9000,
+    });
   });
 
-  for (const argv of [
-    ['--port'],
-    ['--port', '0'],
-    ['--port', '70000'],
-    ['--port', '80a'],
-    ['--wan'],
+  for (const [argv, URNAVOX_PORT, port] of [
+    [[], '8300', 8300],
+    [[], ' 8300 ', 8300],
+    [[], '', 8100],
+    [['--port', '8200'], '8300', 8200],
+    [['--port=8200'], 'not a port', 8200],
   ]) {
-    test(`refuse ${argv.join(' ')}`, () =>
-      assert.throws(() => readOptions(argv), /--port|unknown option/));
+    test(`take port ${port} from ${argv.join(' ') || 'no option'} and URNAVOX_PORT="${URNAVOX_PORT}"`, () =>
+      assert.equal(readOptions(argv, { URNAVOX_PORT }).port, port));
+  }
+
+  for (const [argv, env, message] of [
+    [['--port'], {}, /^--port needs a port from 1 to 65535, not undefined$/],
+    [['--port', '0'], {}, /^--port needs .*, not 0$/],
+    [['--port', '70000'], {}, /^--port needs .*, not 70000$/],
+    [['--port', '80a'], { URNAVOX_PORT: '8300' }, /^--port needs .*, not 80a$/],
+    [[], { URNAVOX_PORT: '0' }, /^URNAVOX_PORT needs a port from 1 to 65535, not 0$/],
+    [[], { URNAVOX_PORT: '81OO' }, /^URNAVOX_PORT needs .*, not 81OO$/],
+    [['--wan'], {}, /^unknown option --wan/],
+  ]) {
+    test(`refuse ${argv.join(' ')} ${JSON.stringify(env)}`, () =>
+      assert.throws(() => readOptions(argv, env), { message }));
   }
 
   test('take the first network address that is not loopback', () => {
@@ -31,5 +61,139 @@ describe('npm start options', () => {
     const wifi = { family: 'IPv4', internal: false, address: '192.168.1.20' };
     assert.equal(lanAddress({ lo: [lo], wlan0: [v6, wifi] }), '192.168.1.20');
     assert.equal(lanAddress({ lo: [lo] }), undefined);
+  });
+});
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TIMEOUT = 30_000;
+
+/** A listening socket on `port` of localhost (0: a free one), with that port. */
+function listen(port = 0) {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, 'localhost', () => resolve({ server, port: server.address().port }));
+  });
+}
+
+async function freePort() {
+  const { server, port } = await listen();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function portIsFree(port) {
+  try {
+    const { server } = await listen(port);
+    await new Promise((resolve) => server.close(resolve));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `npm start` of this project in a folder of its own, where a build for the port
+ * is already in place (so nothing is built): the project's own start script and
+ * stand-in server, a data file of the run's own.
+ */
+describe('npm start runs the stand-in on its port and ends with everything it started', () => {
+  let project;
+  before(() => {
+    project = mkdtempSync(join(tmpdir(), 'urnavox-start-'));
+    const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'urnavox-start', private: true, scripts: { start: scripts.start } }),
+    );
+    for (const name of ['scripts', 'server', 'node_modules']) {
+      symlinkSync(join(ROOT, name), join(project, name));
+    }
+    mkdirSync(join(project, 'dist/urnavox/browser'), { recursive: true });
+    writeFileSync(join(project, 'dist/urnavox/browser/index.html'), '<title>Urnavox</title>\n');
+  });
+  after(() => rmSync(project, { recursive: true, force: true }));
+
+  /**
+   * Starts `npm start` (under `script` for a terminal of its own, when `inPty`)
+   * as the leader of a process group, the way a terminal runs it, and waits for
+   * the app's page on `port`.
+   */
+  async function npmStart({ port, args = [], env = {}, inPty = false }) {
+    writeFileSync(
+      join(project, 'dist/urnavox/server-base.txt'),
+      `http://localhost:${port}/Urnavox/\n`,
+    );
+    const command = ['npm', 'start', ...(args.length ? ['--', ...args] : [])];
+    const [file, argv] = inPty
+      ? ['script', ['-qefc', command.join(' '), '/dev/null']]
+      : [command[0], command.slice(1)];
+    const child = spawn(file, argv, {
+      cwd: project,
+      detached: true,
+      stdio: 'pipe',
+      env: {
+        ...process.env,
+        SHELL: '/bin/sh',
+        URNAVOX_DB: join(project, `data-${port}.sqlite`),
+        npm_config_update_notifier: 'false',
+        ...env,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const page = async () => {
+      try {
+        const reply = await fetch(`http://localhost:${port}/`);
+        return reply.ok && (await reply.text()).includes('<title>Urnavox</title>');
+      } catch {
+        return false;
+      }
+    };
+    assert.ok(await until(page, TIMEOUT), `no page on port ${port}:\n${output}`);
+    return { child, output: () => output };
+  }
+
+  /** Stops a started `npm start` with `stop` and checks that nothing of it is left. */
+  async function stopAndCheck(run, port, stop) {
+    const tree = processTree(run.child.pid);
+    assert.ok(
+      tree.some((entry) => entry.command.includes('server/src/cli.ts')),
+      `the stand-in is not among ${tree.map((entry) => entry.command).join('; ')}`,
+    );
+    stop(run.child);
+    assert.deepEqual(await leftRunning(tree, TIMEOUT), [], run.output());
+    assert.ok(await portIsFree(port), `port ${port} is still taken:\n${run.output()}`);
+  }
+
+  const group = (signal) => (child) => process.kill(-child.pid, signal);
+  for (const [way, stop, inPty] of [
+    ['Ctrl-C (SIGINT to its group)', group('SIGINT')],
+    ['SIGTERM to its group', group('SIGTERM')],
+    ['SIGTERM to the npm process alone', (child) => child.kill('SIGTERM')],
+    ['the terminal closing (SIGHUP to its group)', group('SIGHUP')],
+    ['its terminal going away (the pty closed)', (child) => child.kill('SIGKILL'), true],
+  ]) {
+    test(`on URNAVOX_PORT, stopped by ${way}`, async () => {
+      const port = await freePort();
+      const run = await npmStart({ port, env: { URNAVOX_PORT: String(port) }, inPty });
+      await stopAndCheck(run, port, stop);
+    });
+  }
+
+  test('--port wins over URNAVOX_PORT', async () => {
+    const taken = await listen();
+    try {
+      const port = await freePort();
+      const run = await npmStart({
+        port,
+        args: ['--port', String(port)],
+        env: { URNAVOX_PORT: String(taken.port) },
+      });
+      await stopAndCheck(run, port, group('SIGTERM'));
+    } finally {
+      taken.server.close();
+    }
   });
 });

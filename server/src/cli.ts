@@ -114,11 +114,16 @@ async function main(): Promise<void> {
     console.log(await QRCode.toString(settings.appAddress, { type: 'terminal', small: true }));
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  // Stopped by a signal, the terminal closing, or the process that started it going away.
+  let closing: Promise<void> | undefined;
+  const stop = (): void => {
+    closing ??= app.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 250).unref();
 }
 
 main().catch((error: unknown) => {
