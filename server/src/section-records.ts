@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import { writeBy } from './data-file.ts';
 import type { JsonObject, SheetKind } from './sheets.ts';
 import { votesOfTipo, type Tipo, type Vote } from './turnout.ts';
-import { readCount, type Checked } from './wire.ts';
+import { largestFigure, readCount, type Checked } from './wire.ts';
 
 export interface StageReport {
   readonly id: number;
@@ -219,7 +219,9 @@ export class SectionRecords {
    * sum with any fraction in it is summed again, so that it never drifts.
    */
   private countReading(reading: TurnoutReading): void {
-    const voters = readCount(reading.VT) ?? 0;
+    // A figure past the largest a report may carry (stored by an older stand-in) counts as none.
+    const sent = readCount(reading.VT) ?? 0;
+    const voters = sent <= largestFigure ? sent : 0;
     for (const vote of votesOfTipo(reading.Tipo)) {
       const key = { vote, invio: reading.Invio, sezione: reading.Sezione };
       const before =

@@ -539,6 +539,11 @@ describe('the running turnout', () => {
       // the readings alone: the running turnout is filled from them once.
       const older = new Database(db);
       older.exec('DROP TABLE turnout_latest; DROP TABLE turnout_sums;');
+      // Taken before figures were limited: it counts as none, so no sum becomes null.
+      older.exec(
+        `INSERT INTO readings (time, sezione, phone, invio, tipo, vm, vf, vt)
+         VALUES ('2026-06-07T10:00:00.000Z', 5, '3331112225', 1, 'X', '0', '0', '1e308')`,
+      );
       older.close();
       const third = createStandIn({ db });
       assert.deepEqual(await turnout(third), expected);
