@@ -4,6 +4,7 @@
 // built against another ServerBase (recorded beside the build).
 //   --port N  serve on port N (the app is built against it)
 //   --lan     serve on this machine's network address, for phones on the same Wi-Fi
+//   --dati CARTELLA  serve the office's own region from the CSV files of that folder
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -26,7 +27,11 @@ export function readOptions(argv) {
       if (!(port >= 1 && port <= 65535))
         throw new Error(`--port needs a port from 1 to 65535, not ${text}`);
       options.port = port;
-    } else throw new Error(`unknown option ${arg}; use --port N, --lan or --dev`);
+    } else if (arg === '--dati' || arg.startsWith('--dati=')) {
+      const folder = arg === '--dati' ? argv[++i] : arg.slice('--dati='.length);
+      if (!folder) throw new Error('--dati needs the folder of the CSV files');
+      options.dati = resolve(folder);
+    } else throw new Error(`unknown option ${arg}; use --port N, --lan, --dati CARTELLA or --dev`);
   }
   return options;
 }
@@ -80,6 +85,7 @@ function main() {
   const serverBase = `${origin}/Urnavox/`;
   const serverEnv = {
     URNAVOX_PORT: String(options.port),
+    ...(options.dati === undefined ? {} : { URNAVOX_DATI: options.dati }),
     ...(options.lan
       ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_HOSTS: host, URNAVOX_APP_ADDRESS: `${origin}/` }
       : {}),

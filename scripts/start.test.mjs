@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { lanAddress, readOptions } from './start.mjs';
@@ -12,6 +13,15 @@ describe('npm start options', () => {
       port: 8200,
     });
     assert.deepEqual(readOptions(['--port=9000', '--dev']), { dev: true, lan: false, port: 9000 });
+  });
+
+  test('read --dati as a folder resolved from where npm start runs', () => {
+    assert.equal(
+      readOptions(['--dati', 'server/dati-di-esempio']).dati,
+      resolve('server/dati-di-esempio'),
+    );
+    assert.equal(readOptions(['--dati=/srv/prova']).dati, '/srv/prova');
+    assert.throws(() => readOptions(['--dati']), /--dati needs the folder/);
   });
 
   for (const argv of [
