@@ -234,7 +234,10 @@ async function follow() {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const message = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          if (message.startsWith('event: change')) refresh().catch(() => undefined);
+          if (message.startsWith('event: change')) {
+            refresh().catch(() => undefined);
+            document.dispatchEvent(new window.Event('urnavox:cambio'));
+          }
         }
       }
     } catch {

@@ -19,6 +19,7 @@ import QRCode from 'qrcode';
 import { overview, requestsCsv, sectionsCsv } from './overview.ts';
 import type { Region } from './region.ts';
 import { requestPageLimit, type RequestFilter, type Store } from './store.ts';
+import { trainingConsoleFiles, trainingRoutes } from './training-routes.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
@@ -40,6 +41,7 @@ const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Ma
     ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
     ['console.css', 'console.css', 'text/css; charset=utf-8'],
     ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
+    ...trainingConsoleFiles,
   ].map(([path, file, type]) => [
     path!,
     { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
@@ -122,6 +124,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  await app.register(trainingRoutes, { store, region: options.region, events });
 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);

@@ -106,6 +106,7 @@ const schema = `
     sezione INTEGER NOT NULL, phone TEXT NOT NULL, records TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sheets_by_section ON sheets (kind, sezione, id);
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
 // The turnout as it stands, kept up to date as readings arrive so that a turnout
@@ -221,6 +222,22 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  // What the trainer chose (the series of the exercise cards): kept across
+  // starts, and not forgotten by a reset, which only clears a round's records.
+  trainerValue(name: string): string | undefined {
+    return this.db
+      .prepare<[string], { value: string }>('SELECT value FROM trainer WHERE name = ?')
+      .get(name)?.value;
+  }
+
+  setTrainerValue(name: string, value: string): Saved {
+    return this.write(() =>
+      this.db
+        .prepare('INSERT OR REPLACE INTO trainer (name, value) VALUES (?, ?)')
+        .run(name, value),
+    );
   }
 
   /** Forgets every request, report, reading, tally and sheet. */

@@ -41,7 +41,6 @@ function problemsOf(folder: string): string[] {
 const sezioni = 'Sezione;Luogo;Presidente;Telefoni\n1;Municipio;Anna Rossi;3401000001\n';
 const candidati = 'Numero;Nome;Nato\n1;Lorenza Bellandi;nata nel 1966\n';
 const liste = 'Numero;Nome;Presidente;Simbolo\n1;Castelrupe Futura;Lorenza Bellandi;quercia.jpg\n';
-const consiglieri = 'Lista;Numero;Nome\n1;1;Arianna Bertocci\n';
 const whole = { 'candidati.csv': candidati, 'liste.csv': liste, 'quercia.jpg': symbol };
 
 describe('the office region from CSV files', () => {
