@@ -42,14 +42,14 @@ function filledSheet(
 ): JsonObject[] {
   const records = sheetFor(kind, undefined, sampleRegion);
   for (const record of records) {
-    const numero = String(record['Numero']);
+    const numero = String(record['Numero'] as number);
     if (kind === 'Presidenti') Object.assign(record, card['16']![numero]);
     if (kind === 'Liste') Object.assign(record, card['17']![numero]);
     if (kind === 'ListeC') {
       for (const councillor of record['Consiglieri'] as JsonObject[]) {
         Object.assign(
           councillor,
-          (card['18']![numero] as SectionCard)[String(councillor['Numero'])],
+          (card['18']![numero] as SectionCard)[String(councillor['Numero'] as number)],
         );
       }
     }
@@ -87,7 +87,7 @@ describe('the score against the exercise cards', () => {
         `${at}&${query({ ...(card['15'] as Figures), C: ` 0${(card['15'] as Figures)['C']!} ` })}`,
       );
       const presidents = filledSheet('Presidenti', card, (records) => {
-        records[1]!['VotiSP'] = String(records[1]!['VotiSP']); // a text that reads as the number
+        records[1]!['VotiSP'] = String(records[1]!['VotiSP'] as number); // a text that reads as the number
       });
       await get(app, 'PutPresidenti.php', `${at}&Presidenti=${payloadOf(presidents)}`);
       const lists = filledSheet('Liste', card, (records) => {
