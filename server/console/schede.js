@@ -94,7 +94,12 @@ function councillorsBlock(card) {
             element(
               'li',
               null,
-              `${councillor.Numero}-${councillor.Nome} `,
+              element(
+                'span',
+                null,
+                String(councillor.Numero),
+                element('span', 'nome', `-${councillor.Nome}`),
+              ),
               element('b', null, String(councillor.Voti)),
             ),
           ),
