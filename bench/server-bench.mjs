@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
 import { createStandIn } from '../server/src/app.ts';
+import { sampleRegion } from '../server/src/sample-data.ts';
 import { sheetFor } from '../server/src/sheets.ts';
 import { median, round } from './lib.mjs';
 
@@ -28,9 +29,10 @@ const query = `Token=${token('3331112221')}&Sezione=1`;
 
 function councillorForm() {
   const boundary = '----UrnavoxBench';
-  const payload = Buffer.from(JSON.stringify(sheetFor('ListeC', undefined)), 'latin1').toString(
-    'base64',
-  );
+  const payload = Buffer.from(
+    JSON.stringify(sheetFor('ListeC', undefined, sampleRegion)),
+    'latin1',
+  ).toString('base64');
   const fields = [
     ['Token', token('3331112221')],
     ['Sezione', '1'],

@@ -37,6 +37,27 @@
     return button;
   }
 
+  const headings = [
+    'Sez.',
+    ...[6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18].map(String),
+    'Giuste',
+    'Sbagliate',
+    'Mancanti',
+    'Valori sbagliati',
+    'Stampa',
+  ];
+  byId('punteggio').tHead.append(
+    element(
+      'tr',
+      null,
+      ...headings.map((text) => {
+        const heading = element('th', null, text);
+        heading.scope = 'col';
+        return heading;
+      }),
+    ),
+  );
+
   function render(view) {
     byId('serie-schede').textContent =
       `Schede della serie ${view.series}: il punteggio confronta ogni invio con la scheda della sua sezione.`;

@@ -345,6 +345,19 @@ class FirstSeen<K> {
   }
 }
 
+/** The whole numbers of a column that holds each once: one that comes again is named with its first line. */
+class UniqueNumbers {
+  private readonly lines = new FirstSeen<number>();
+  constructor(private readonly again: (value: number, first: number) => string) {}
+
+  read(cell: Cell, line: number, problems: Problems): number | undefined {
+    const value = wholeNumber(cell, problems);
+    const first = value === undefined ? undefined : this.lines.seen(value, line);
+    if (first !== undefined) problems.add(cell.place, this.again(value!, first));
+    return value;
+  }
+}
+
 interface Sections {
   readonly sections: Section[];
   readonly phones: AssignedPhone[];
@@ -353,17 +366,11 @@ interface Sections {
 function readSections(rows: readonly Row[], problems: Problems): Sections {
   const sections: Section[] = [];
   const phones: AssignedPhone[] = [];
-  const numbers = new FirstSeen<number>();
+  const numbers = new UniqueNumbers((n, first) => `la sezione ${n} è già alla riga ${first}`);
   const phoneLines = new FirstSeen<string>();
   const sectionOfPhone = new Map<string, number>();
   for (const row of rows) {
-    const number = row.cell('Sezione');
-    const Sezione = wholeNumber(number, problems);
-    if (Sezione !== undefined) {
-      const first = numbers.seen(Sezione, row.line);
-      if (first !== undefined)
-        problems.add(number.place, `la sezione ${Sezione} è già alla riga ${first}`);
-    }
+    const Sezione = numbers.read(row.cell('Sezione'), row.line, problems);
     const given = row.cell('Telefoni');
     for (const phone of given.text.split(/\s+/).filter((text) => text !== '')) {
       const beyond = firstBeyondLatin1(phone);
@@ -409,14 +416,10 @@ function readSections(rows: readonly Row[], problems: Problems): Sections {
 
 function readCandidates(rows: readonly Row[], problems: Problems): Candidate[] {
   const candidates: Candidate[] = [];
-  const numbers = new FirstSeen<number>();
+  const numbers = new UniqueNumbers((n, first) => `il candidato ${n} è già alla riga ${first}`);
   const names = new FirstSeen<string>();
   for (const row of rows) {
-    const number = row.cell('Numero');
-    const Numero = wholeNumber(number, problems);
-    const first = Numero === undefined ? undefined : numbers.seen(Numero, row.line);
-    if (first !== undefined)
-      problems.add(number.place, `il candidato ${Numero} è già alla riga ${first}`);
+    const Numero = numbers.read(row.cell('Numero'), row.line, problems);
     const name = row.cell('Nome');
     const Nome = sheetName(name, problems);
     const firstName = Nome === undefined ? undefined : names.seen(Nome, row.line);
@@ -508,14 +511,10 @@ function readLists(
 ): Lists {
   const lists: ProvincialList[] = [];
   const symbols = new Map<string, Picture>();
-  const numbers = new FirstSeen<number>();
+  const numbers = new UniqueNumbers((n, first) => `la lista ${n} è già alla riga ${first}`);
   const present = readdirSync(folder);
   for (const row of rows) {
-    const number = row.cell('Numero');
-    const Numero = wholeNumber(number, problems);
-    const first = Numero === undefined ? undefined : numbers.seen(Numero, row.line);
-    if (first !== undefined)
-      problems.add(number.place, `la lista ${Numero} è già alla riga ${first}`);
+    const Numero = numbers.read(row.cell('Numero'), row.line, problems);
     const Nome = sheetName(row.cell('Nome'), problems);
     const president = row.cell('Presidente');
     const Presidente = filled(president, problems);

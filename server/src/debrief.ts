@@ -6,7 +6,7 @@
 import { stringify } from 'csv-stringify/sync';
 
 import type { ExerciseDeck } from './exercise-cards.ts';
-import { stageLabels } from './overview.ts';
+import { reportStages, stageLabels } from './overview.ts';
 import {
   reportsBySectionStage,
   scoreSection,
@@ -22,14 +22,6 @@ export interface DebriefSource {
   /** Every recorded request, or those to one endpoint. */
   requests(endpoint?: string): RecordedRequest[];
 }
-
-const reportStages: Readonly<Record<string, number>> = {
-  'Insediamento.php': 2,
-  'Regolarita.php': 3,
-  'Regolarita2.php': 4,
-  'Apertura.php': 5,
-  'Apertura2.php': 10,
-};
 
 export interface StageLine {
   readonly stage: number;

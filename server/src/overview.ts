@@ -30,7 +30,7 @@ export const stageLabels: readonly string[] = [
   'Voti Consiglieri (Regionali)',
 ];
 
-const reportStages: Readonly<Record<string, number>> = {
+export const reportStages: Readonly<Record<string, number>> = {
   'Insediamento.php': 2,
   'Regolarita.php': 3,
   'Regolarita2.php': 4,
