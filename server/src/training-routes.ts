@@ -86,7 +86,7 @@ export function trainingRoutes(
     let series = deck.series;
     while (series === deck.series) series = randomInt(2, 1_000_000);
     const saved = store.setTrainerValue(seriesKey, String(series));
-    if (!saved.ok) return reply.code(503).send({ error: saved.reason });
+    if (!saved.ok) return reply.code(409).send({ error: saved.reason });
     deck.renew(series);
     events.emit('recorded');
     return { series };
