@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, mock, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
@@ -195,8 +196,15 @@ describe('the series of exercise cards', () => {
       assert.notDeepEqual(second, first);
       await app.close();
 
-      app = start();
+      app = createStandIn({ db, adminKey: 'chiave-della-prova', busyTimeout: 20 });
       assert.deepEqual(await cardOf(app, 2), second);
+      const other = new Database(db);
+      other.exec('BEGIN IMMEDIATE'); // another program holds the file for writing
+      const held = await admin(app, '/__standin/esercizio/nuove', 'POST');
+      other.exec('ROLLBACK');
+      other.close();
+      assert.equal(held.statusCode, 409);
+      assert.match((held.json() as { error: string }).error, /the data file cannot be written/);
       assert.equal(
         ((await admin(app, '/__standin/schede?sezione=2')).json() as { series: number }).series,
         series,
