@@ -179,3 +179,79 @@ test('a page of another site cannot wipe or read the records, however it spells 
     hostile.close();
   }
 });
+
+test('scores every report against the exercise cards, live, and prints cards and the debrief', async ({
+  page,
+  standIn,
+}) => {
+  const { origin } = standIn;
+  const key = standIn.app.standIn.adminKey;
+  const cardOf = async (sezione: number) =>
+    (
+      (await (
+        await fetch(`${origin}/__standin/esercizio?sezione=${sezione}`, {
+          headers: { 'X-Urnavox-Admin-Key': key },
+        })
+      ).json()) as Record<string, Record<string, Record<string, string>>>
+    )[String(sezione)]!;
+  await page.goto(`${origin}/console/#chiave=${key}`);
+  await expect(page.getByRole('status').first()).toHaveText('In diretta');
+  const score = page.locator('#punteggio tbody tr').first();
+  await expect(page.locator('#serie-schede')).toContainText('Schede della serie 1');
+  await expect(score.locator('td.voto')).toHaveText(Array(12).fill('–'));
+
+  const card = await cardOf(1);
+  const query = `Token=${token(phone1)}&Sezione=1&Tipo=X&VM=0&VF=0`;
+  await send(origin, 'Invio.php', `${query}&Invio=1&VT=${card['6']!['VT']}`);
+  await send(origin, 'Invio.php', `${query}&Invio=2&VT=7`);
+  await send(origin, 'Invio.php', `${query}&Invio=2&VT=8`);
+  // The scores are read again at most every two seconds while reports stream in.
+  await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 4000 });
+  await expect(score.locator('td.voto').nth(1)).toHaveText('✗ ×2');
+  await expect(score.locator('td.sbagliati')).toHaveText(
+    `7 · Votanti Totali: 8 (scheda ${card['7']!['VT']})`,
+  );
+
+  const cardPage = page.waitForEvent('popup');
+  await score.getByRole('button', { name: 'Scheda' }).click();
+  const printed = await cardPage;
+  await expect(printed.getByRole('status')).toHaveText('Pronte per la stampa.');
+  expect(printed.url()).not.toContain('chiave');
+  await expect(printed.getByRole('heading', { level: 2 })).toHaveText('Sezione 1Serie 1');
+  await expect(printed.locator('.conteggi tr').first()).toHaveText(
+    `6. I Invio (12.00)Votanti Totali ${card['6']!['VT']}`,
+  );
+  await printed.getByLabel('A4').check();
+  expect(printed.url()).toContain('formato=a4');
+  await printed.close();
+
+  const debriefPage = page.waitForEvent('popup');
+  await score.getByRole('button', { name: 'Resoconto' }).click();
+  const debrief = await debriefPage;
+  await expect(debrief.getByRole('heading', { level: 2 })).toHaveText(
+    'Sezione 1 · Municipio, piazza della Libertà 1',
+  );
+  await expect(debrief.locator('table.sbagliati tbody tr')).toHaveText([
+    `7Votanti Totali8${card['7']!['VT']}`,
+  ]);
+  await expect(debrief.getByText('Fasi inviate più volte: 7.')).toBeVisible();
+  await debrief.close();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Esporta resoconto (CSV)' }).click();
+  const lines = readFileSync(await (await download).path(), 'utf8').split('\r\n');
+  expect(lines[0]).toBe(
+    '\ufeffSezione;Luogo;Presidente;Telefoni;Inizio;Fine;Durata;Fase raggiunta;Giuste;Sbagliate;Mancanti;Richieste rifiutate;Fasi inviate più volte',
+  );
+  expect(lines[1]).toMatch(
+    /^1;Municipio, piazza della Libertà 1;.*;7\. II Invio \(19\.00\);1;1;10;0;7$/,
+  );
+
+  await page.getByRole('button', { name: 'Nuove schede…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  expect((await cardOf(1))['6']).toEqual(card['6']);
+  await page.getByRole('button', { name: 'Nuove schede…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Nuove schede' }).click();
+  await expect(page.locator('#serie-schede')).not.toContainText('serie 1:', { timeout: 1000 });
+  expect(await cardOf(1)).not.toEqual(card);
+});

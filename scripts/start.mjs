@@ -6,6 +6,7 @@
 //             of URNAVOX_PORT, and 8100 when that is unset
 //   --lan     serve on this machine's network address, for phones on the same Wi-Fi
 //   --sezioni N  a generated region of N sections instead of the sample town
+//   --dati CARTELLA  serve the office's own region from the CSV files of that folder
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
 // Whatever it started ends with it: Ctrl-C, `kill` of npm or of its group, or the
 // terminal closing.
@@ -41,7 +42,14 @@ export function readOptions(argv, env = process.env) {
     } else if (arg === '--sezioni' || arg.startsWith('--sezioni=')) {
       // A generated region of that many sections; the server checks the number.
       options.sezioni = arg === '--sezioni' ? (argv[++i] ?? '') : arg.slice('--sezioni='.length);
-    } else throw new Error(`unknown option ${arg}; use --port N, --lan, --sezioni N or --dev`);
+    } else if (arg === '--dati' || arg.startsWith('--dati=')) {
+      const folder = arg === '--dati' ? argv[++i] : arg.slice('--dati='.length);
+      if (!folder) throw new Error('--dati needs the folder of the CSV files');
+      options.dati = resolve(folder);
+    } else
+      throw new Error(
+        `unknown option ${arg}; use --port N, --lan, --sezioni N, --dati CARTELLA or --dev`,
+      );
   }
   const fromEnv = env.URNAVOX_PORT?.trim();
   options.port ??= fromEnv ? readPort(fromEnv, 'URNAVOX_PORT') : 8100;
@@ -98,6 +106,7 @@ async function main() {
   const serverEnv = {
     URNAVOX_PORT: String(options.port),
     ...(options.sezioni === undefined ? {} : { URNAVOX_SEZIONI: options.sezioni }),
+    ...(options.dati === undefined ? {} : { URNAVOX_DATI: options.dati }),
     ...(options.lan ? { URNAVOX_HOST: '0.0.0.0', URNAVOX_APP_ADDRESS: `${origin}/` } : {}),
   };
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +29,15 @@ describe('npm start options', () => {
       lan: false,
       port: 9000,
     });
+  });
+
+  test('read --dati as a folder resolved from where npm start runs', () => {
+    assert.equal(
+      readOptions(['--dati', 'server/dati-di-esempio']).dati,
+      resolve('server/dati-di-esempio'),
+    );
+    assert.equal(readOptions(['--dati=/srv/prova']).dati, '/srv/prova');
+    assert.throws(() => readOptions(['--dati']), /--dati needs the folder/);
   });
 
   for (const [argv, URNAVOX_PORT, port] of [

@@ -261,6 +261,31 @@ function applyDelta(delta) {
   renderUnrecorded(delta.unrecorded);
 }
 
+/** The least time between two announcements of a change to the page's other sections. */
+const announceEveryMs = 2000;
+let announced = 0;
+let announceLater = null;
+
+/**
+ * Tells the page's other sections (the exercise scores) that the figures
+ * changed: at once for a whole new look, at most every two seconds otherwise,
+ * so that a busy room does not make them read everything again and again.
+ */
+function announceChange(whole) {
+  const wait = whole ? 0 : announced + announceEveryMs - Date.now();
+  if (wait > 0) {
+    announceLater ??= setTimeout(() => {
+      announceLater = null;
+      announceChange(true);
+    }, wait);
+    return;
+  }
+  window.clearTimeout(announceLater);
+  announceLater = null;
+  announced = Date.now();
+  document.dispatchEvent(new window.Event('urnavox:cambio'));
+}
+
 /**
  * Follows the server's feed: a "change" brings a whole new look at the
  * overview, a "delta" the sections that changed since the last one.
@@ -280,9 +305,13 @@ async function follow() {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const message = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          if (message.startsWith('event: change')) refresh().catch(() => undefined);
-          else if (message.startsWith('event: delta\ndata: '))
+          if (message.startsWith('event: change')) {
+            refresh().catch(() => undefined);
+            announceChange(true);
+          } else if (message.startsWith('event: delta\ndata: ')) {
             applyDelta(JSON.parse(message.slice('event: delta\ndata: '.length)));
+            announceChange(false);
+          }
         }
       }
     } catch {

@@ -17,17 +17,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './overview.ts';
+import type { Region } from './region.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
 import type { Checked } from './wire.ts';
+import { trainingConsoleFiles, trainingRoutes, type TrainingStore } from './training-routes.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
-/** What the live feed follows: a change to what the console shows, and a reset. */
+/** What the live feed follows: a change to what the console shows, and a change to all of it. */
 export interface StandInEvents {
   recorded: [];
-  reset: [];
+  /** Everything the console shows may have changed (a reset, new exercise cards). */
+  renewed: [];
 }
 
 export interface AdminOptions {
@@ -35,6 +38,9 @@ export interface AdminOptions {
   readonly summary: ConsoleSummary;
   /** Every stored record, as GET /records gives them. */
   readonly records: () => StoredRecords;
+  /** What the exercise cards, the score and the debrief read and keep. */
+  readonly training: TrainingStore;
+  readonly region: Region;
   /** Forgets every request and record, unless the data file is held by another program. */
   readonly reset: () => Checked<void>;
   readonly adminKey: string;
@@ -51,6 +57,7 @@ const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Ma
     ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
     ['console.css', 'console.css', 'text/css; charset=utf-8'],
     ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
+    ...trainingConsoleFiles,
   ].map(([path, file, type]) => [
     path!,
     { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
@@ -133,6 +140,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  await app.register(trainingRoutes, { store: options.training, region: options.region, events });
 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);
@@ -174,15 +182,15 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       }
     }, feedDelayMs);
   };
-  // After a reset every console takes a whole new look.
-  const wiped = () => send(changeMessage);
+  // After a reset, or new exercise cards, every console takes a whole new look.
+  const renewed = () => send(changeMessage);
   // A comment now and then keeps the connections open through idle minutes.
   const beat = setInterval(() => send(': ·\n\n'), 15_000).unref();
   events.on('recorded', changed);
-  events.on('reset', wiped);
+  events.on('renewed', renewed);
   app.addHook('onClose', (_instance, done) => {
     events.off('recorded', changed);
-    events.off('reset', wiped);
+    events.off('renewed', renewed);
     clearInterval(beat);
     clearTimeout(pending);
     done();

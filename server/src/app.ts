@@ -18,6 +18,7 @@ import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
+import { TrainerChoices } from './trainer-choices.ts';
 import { webApp } from './web-app.ts';
 import { openDataFile, tryWrite } from './data-file.ts';
 import { RequestLog, type RecordedRequest } from './request-log.ts';
@@ -102,6 +103,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     turnoutIsNew,
   );
   const summary = new ConsoleSummary(region, log, records);
+  const choices = new TrainerChoices(db);
   following.summary = summary;
   const times = { ...timeouts, ...options.timeouts };
   const hosts = answeredNames(options.hosts ?? []);
@@ -114,7 +116,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     const wiped = tryWrite(() => wipe.immediate());
     if (wiped.ok) {
       summary.reset();
-      events.emit('reset');
+      events.emit('renewed');
     }
     return wiped;
   };
@@ -190,6 +192,13 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     log,
     summary,
     records: () => records.records(),
+    training: {
+      records: () => records.records(),
+      requests: (endpoint?: string) => log.requests(endpoint),
+      trainerValue: (name: string) => choices.value(name),
+      setTrainerValue: (name: string, value: string) => choices.set(name, value),
+    },
+    region,
     reset,
     adminKey,
     events,

@@ -9,6 +9,7 @@ import { dirname } from 'node:path';
 import QRCode from 'qrcode';
 
 import { createStandIn } from './app.ts';
+import { loadRegionFolder, RegionFolderError, type LoadedRegion } from './csv-region.ts';
 import { generatedPhone, generatedRegion } from './generated-region.ts';
 import { sampleRegion } from './sample-data.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -36,6 +37,15 @@ function openDataFile(settings: Settings): void {
   }
 }
 
+function loadFolder(folder: string): LoadedRegion {
+  try {
+    return loadRegionFolder(folder);
+  } catch (error) {
+    if (!(error instanceof RegionFolderError)) throw error;
+    throw new StartFailure(error.message, exitCodes.setting);
+  }
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -45,7 +55,10 @@ async function main(): Promise<void> {
   }
   openDataFile(settings);
 
-  const region = settings.sezioni === undefined ? sampleRegion : generatedRegion(settings.sezioni);
+  const loaded = settings.dati === undefined ? undefined : loadFolder(settings.dati);
+  const region =
+    loaded?.region ??
+    (settings.sezioni === undefined ? sampleRegion : generatedRegion(settings.sezioni));
   let app;
   try {
     app = createStandIn({
@@ -95,8 +108,14 @@ async function main(): Promise<void> {
     console.log(`  ServerBase, emulator:    http://10.0.2.2:${port}/Urnavox/`);
   }
   console.log(
-    `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in server/README.md`,
+    `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in ${loaded?.files.includes('sezioni.csv') ? 'sezioni.csv' : 'server/README.md'}`,
   );
+  if (loaded !== undefined) {
+    const kept = loaded.files.length === 4 ? '' : "; the other records are the sample town's";
+    console.log(
+      `  Region from CSV:         ${settings.dati} (${loaded.files.join(', ')}${kept}), ${region.sections.length} sections`,
+    );
+  }
   if (settings.sezioni !== undefined) {
     console.log(
       `  Generated region:        sections 1 to ${settings.sezioni}; section k answers to 33 and k in eight digits (section 12: ${generatedPhone(12)})`,

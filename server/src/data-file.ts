@@ -28,6 +28,7 @@ const schema = `
     sezione INTEGER NOT NULL, phone TEXT NOT NULL, records TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sheets_by_section ON sheets (kind, sezione, id);
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
 /**

@@ -20,6 +20,8 @@ export interface Settings {
   readonly appAddress: string | undefined;
   /** How many sections to generate instead of the sample town's eight; none when unset. */
   readonly sezioni: number | undefined;
+  /** Folder of the office's own region in CSV files; none when unset. */
+  readonly dati: string | undefined;
 }
 
 export const defaultDbFile = resolve(__dirname, '../data/urnavox.sqlite');
@@ -30,6 +32,12 @@ const defaultOrigins = ['http://localhost:4200'];
 
 /** Reads the settings from URNAVOX_* variables; a variable left empty counts as unset. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const dati = given(env['URNAVOX_DATI']);
+  if (dati !== undefined && given(env['URNAVOX_SEZIONI']) !== undefined) {
+    throw new Error(
+      'URNAVOX_DATI and URNAVOX_SEZIONI each choose the region: choose one (npm start -- --dati CARTELLA, or --sezioni N)',
+    );
+  }
   return {
     port: readPort(given(env['URNAVOX_PORT'])),
     host: given(env['URNAVOX_HOST']) ?? defaultHost,
@@ -40,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     hosts: readList(given(env['URNAVOX_HOSTS'])),
     appAddress: given(env['URNAVOX_APP_ADDRESS']),
     sezioni: readSections(given(env['URNAVOX_SEZIONI'])),
+    dati,
   };
 }
 

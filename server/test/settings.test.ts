@@ -15,6 +15,7 @@ describe('settings', () => {
       hosts: [],
       appAddress: undefined,
       sezioni: undefined,
+      dati: undefined,
     });
     assert.match(defaultDbFile, /server\/data\/urnavox\.sqlite$/);
   });
@@ -41,7 +42,19 @@ describe('settings', () => {
       hosts: ['aula.local', '192.168.1.20'],
       appAddress: 'http://192.168.1.20:8100/',
       sezioni: 5000,
+      dati: undefined,
     });
+    assert.equal(
+      readSettings({ URNAVOX_DATI: ' server/dati-di-esempio ' }).dati,
+      'server/dati-di-esempio',
+    );
+  });
+
+  test('refuse a region chosen twice, by URNAVOX_DATI and URNAVOX_SEZIONI', () => {
+    assert.throws(
+      () => readSettings({ URNAVOX_DATI: 'dati', URNAVOX_SEZIONI: '20' }),
+      /URNAVOX_DATI and URNAVOX_SEZIONI each choose the region: choose one/,
+    );
   });
 
   for (const key of ['corta', 'con uno spazio dentro', 'accentata-è-no']) {

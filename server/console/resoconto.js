@@ -1,0 +1,184 @@
+// The debrief of a round, to print: the room, then a page for each section
+// (or the one section asked for after "#"): when each stage came and how long
+// it took, the wrong values beside the card's, refused requests, repeats.
+'use strict';
+/* global pageOptions, adminFetch, saveFile, element, clockTime, dayAndTime, hoursMinutes */
+
+const options = pageOptions();
+const stageOutcome = { giusto: 'giusta', sbagliato: 'sbagliata', mancante: 'mancante' };
+
+function table(className, headings, rows, empty) {
+  if (rows.length === 0) return element('p', null, empty);
+  return element(
+    'table',
+    className,
+    element(
+      'thead',
+      null,
+      element('tr', null, ...headings.map(([text, cls]) => element('th', cls, text))),
+    ),
+    element('tbody', null, ...rows),
+  );
+}
+
+const cells = (...values) =>
+  element(
+    'tr',
+    null,
+    ...values.map((value) =>
+      Array.isArray(value) ? element('td', value[1], value[0]) : element('td', null, value),
+    ),
+  );
+
+const reachedText = (section) =>
+  section.reached === 0
+    ? 'nessuna'
+    : `${section.reached}. ${section.stages[section.reached - 1].label}`;
+
+function outcomeCell(line) {
+  if (line.outcome !== null) return [stageOutcome[line.outcome], line.outcome];
+  return line.reports > 0 ? ['inviata', 'giusto'] : ['non inviata', 'mancante'];
+}
+
+function roomPage(view) {
+  const rows = view.sections.map((section) =>
+    cells(
+      [String(section.Sezione), 'numero'],
+      section.Luogo,
+      clockTime(section.start),
+      clockTime(section.end),
+      [hoursMinutes(section.durationMs), 'numero'],
+      reachedText(section),
+      [String(section.counts.giusto), 'numero giusto'],
+      [
+        String(section.counts.sbagliato),
+        section.counts.sbagliato > 0 ? 'numero sbagliato' : 'numero',
+      ],
+      [String(section.counts.mancante), 'numero'],
+      [String(section.refused.length), 'numero'],
+      section.repeated.join(', '),
+    ),
+  );
+  return element(
+    'section',
+    'resoconto sala',
+    element('h2', null, `La sala · serie ${view.series}`),
+    element('p', null, `Resoconto preparato il ${dayAndTime(view.made)}.`),
+    table(
+      'riepilogo',
+      [
+        ['Sez.', 'numero'],
+        ['Luogo'],
+        ['Inizio'],
+        ['Fine'],
+        ['Durata', 'numero'],
+        ['Fase raggiunta'],
+        ['Giuste', 'numero'],
+        ['Sbagliate', 'numero'],
+        ['Mancanti', 'numero'],
+        ['Rifiutate', 'numero'],
+        ['Inviate più volte'],
+      ],
+      rows,
+      'Nessuna sezione.',
+    ),
+    element('h3', null, 'Richieste rifiutate di telefoni che non sono di nessuna sezione'),
+    table(
+      'rifiutate',
+      [['Ora'], ['Indirizzo'], ['Telefono'], ['Motivo']],
+      view.unattributed.map((line) =>
+        cells(clockTime(line.time), line.endpoint, line.phone ?? '', line.reason),
+      ),
+      'Nessuna.',
+    ),
+  );
+}
+
+function sectionPage(section) {
+  const span =
+    section.start === null
+      ? 'Nessuna fase inviata.'
+      : `Dalla prima all'ultima fase: ${clockTime(section.start)} – ${clockTime(section.end)} (${hoursMinutes(section.durationMs)}).`;
+  const wrong = section.stages.flatMap((line) =>
+    line.wrong.map((value) =>
+      cells(
+        [String(line.stage), 'numero'],
+        value.item,
+        [value.sent === '' ? '(vuoto)' : value.sent, 'numero sbagliato'],
+        [value.expected, 'numero'],
+      ),
+    ),
+  );
+  return element(
+    'section',
+    'resoconto',
+    element('h2', null, `Sezione ${section.Sezione} · ${section.Luogo}`),
+    element(
+      'p',
+      null,
+      `Presidente: ${section.Presidente} · Telefoni: ${section.phones.join(', ') || 'nessuno'}`,
+    ),
+    element('p', null, span),
+    element(
+      'p',
+      null,
+      `Fasi con valori: giuste ${section.counts.giusto}, sbagliate ${section.counts.sbagliato}, mancanti ${section.counts.mancante}.`,
+    ),
+    element('h3', null, 'Fasi'),
+    table(
+      'fasi',
+      [['Fase'], ['Ora'], ['Durata', 'numero'], ['Invii', 'numero'], ['Esito']],
+      section.stages.map((line) =>
+        cells(
+          `${line.stage}. ${line.label}`,
+          clockTime(line.first),
+          [hoursMinutes(line.tookMs), 'numero'],
+          [String(line.reports), line.reports > 1 ? 'numero sbagliato' : 'numero'],
+          outcomeCell(line),
+        ),
+      ),
+      '',
+    ),
+    element('h3', null, 'Valori sbagliati'),
+    table(
+      'sbagliati',
+      [['Fase', 'numero'], ['Voce'], ['Inviato', 'numero'], ['Sulla scheda', 'numero']],
+      wrong,
+      'Nessuno.',
+    ),
+    element('h3', null, 'Richieste rifiutate'),
+    table(
+      'rifiutate',
+      [['Ora'], ['Indirizzo'], ['Motivo']],
+      section.refused.map((line) => cells(clockTime(line.time), line.endpoint, line.reason)),
+      'Nessuna.',
+    ),
+    element(
+      'p',
+      null,
+      `Fasi inviate più volte: ${section.repeated.length === 0 ? 'nessuna' : section.repeated.join(', ')}.`,
+    ),
+  );
+}
+
+async function show() {
+  const sezione = options.get('sezione');
+  const query = sezione ? `?sezione=${encodeURIComponent(sezione)}` : '';
+  const view = await (await adminFetch(`/__standin/resoconto${query}`)).json();
+  document
+    .getElementById('resoconto')
+    .replaceChildren(...(sezione ? [] : [roomPage(view)]), ...view.sections.map(sectionPage));
+  document.getElementById('messaggio').textContent = sezione
+    ? `Sezione ${sezione}, serie ${view.series}.`
+    : `La sala e ${view.sections.length} sezioni, serie ${view.series}.`;
+  document.getElementById('esporta').onclick = () =>
+    saveFile(
+      `/__standin/resoconto.csv${query}`,
+      sezione ? `urnavox-resoconto-sezione-${sezione}.csv` : 'urnavox-resoconto.csv',
+    ).catch((error) => (document.getElementById('messaggio').textContent = error.message));
+}
+
+document.getElementById('stampa').addEventListener('click', () => window.print());
+show().catch((error) => {
+  document.getElementById('messaggio').textContent = error.message;
+});
