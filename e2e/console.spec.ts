@@ -205,8 +205,7 @@ test('scores every report against the exercise cards, live, and prints cards and
   await send(origin, 'Invio.php', `${query}&Invio=1&VT=${card['6']!['VT']}`);
   await send(origin, 'Invio.php', `${query}&Invio=2&VT=7`);
   await send(origin, 'Invio.php', `${query}&Invio=2&VT=8`);
-  // The scores are read again at most every two seconds while reports stream in.
-  await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 4000 });
+  await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 1000 });
   await expect(score.locator('td.voto').nth(1)).toHaveText('✗ ×2');
   await expect(score.locator('td.sbagliati')).toHaveText(
     `7 · Votanti Totali: 8 (scheda ${card['7']!['VT']})`,

@@ -238,6 +238,7 @@ async function refresh() {
       renderSections(view.sections);
       renderRefused(view.refused);
       renderUnrecorded(view.unrecorded);
+      announce(true, view.series, view.sections);
     } while (again);
     const held = waiting;
     waiting = [];
@@ -257,33 +258,16 @@ function applyDelta(delta) {
   renderTotals(delta);
   renderCharts(delta);
   renderChangedSections(delta.sections);
+  announce(false, delta.series, delta.sections);
   if (delta.refused) renderRefused(delta.refused);
   renderUnrecorded(delta.unrecorded);
 }
 
-/** The least time between two announcements of a change to the page's other sections. */
-const announceEveryMs = 2000;
-let announced = 0;
-let announceLater = null;
-
-/**
- * Tells the page's other sections (the exercise scores) that the figures
- * changed: at once for a whole new look, at most every two seconds otherwise,
- * so that a busy room does not make them read everything again and again.
- */
-function announceChange(whole) {
-  const wait = whole ? 0 : announced + announceEveryMs - Date.now();
-  if (wait > 0) {
-    announceLater ??= setTimeout(() => {
-      announceLater = null;
-      announceChange(true);
-    }, wait);
-    return;
-  }
-  window.clearTimeout(announceLater);
-  announceLater = null;
-  announced = Date.now();
-  document.dispatchEvent(new window.Event('urnavox:cambio'));
+/** Tells the page's other sections (the exercise scores) of the rows on screen, all or those that changed. */
+function announce(whole, series, sections) {
+  document.dispatchEvent(
+    new window.CustomEvent('urnavox:cambio', { detail: { whole, series, sections } }),
+  );
 }
 
 /**
@@ -305,13 +289,9 @@ async function follow() {
         while ((end = buffer.indexOf('\n\n')) >= 0) {
           const message = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
-          if (message.startsWith('event: change')) {
-            refresh().catch(() => undefined);
-            announceChange(true);
-          } else if (message.startsWith('event: delta\ndata: ')) {
+          if (message.startsWith('event: change')) refresh().catch(() => undefined);
+          else if (message.startsWith('event: delta\ndata: '))
             applyDelta(JSON.parse(message.slice('event: delta\ndata: '.length)));
-            announceChange(false);
-          }
         }
       }
     } catch {

@@ -1,6 +1,6 @@
 // The console's exercise section: the series of the cards, the score of every
-// section against its card, kept up to date as the console's feed tells of
-// changes, and the ways to the printed cards and the debrief.
+// section against its card, which comes with the console's rows (whole, then
+// the rows a report changed), and the ways to the printed cards and the debrief.
 'use strict';
 /* global adminFetch, saveFile, element, openPage */
 
@@ -58,49 +58,50 @@
     ),
   );
 
-  function render(view) {
-    byId('serie-schede').textContent =
-      `Schede della serie ${view.series}: il punteggio confronta ogni invio con la scheda della sua sezione.`;
-    byId('punteggio').tBodies[0].replaceChildren(
-      ...view.sections.map((section) =>
-        element(
-          'tr',
-          null,
-          element('td', 'numero', String(section.Sezione)),
-          ...section.stages.map(stageCell),
-          element('td', 'numero', String(section.counts.giusto)),
-          element('td', 'numero', String(section.counts.sbagliato)),
-          element('td', 'numero', String(section.counts.mancante)),
-          element('td', 'sbagliati', wrongText(section)),
-          element(
-            'td',
-            'pagine',
-            pageButton('Scheda', 'schede.html', section.Sezione),
-            pageButton('Resoconto', 'resoconto.html', section.Sezione),
-          ),
-        ),
+  function fillRow(row, { Sezione, score }) {
+    row.replaceChildren(
+      element('td', 'numero', String(Sezione)),
+      ...score.stages.map(stageCell),
+      element('td', 'numero', String(score.counts.giusto)),
+      element('td', 'numero', String(score.counts.sbagliato)),
+      element('td', 'numero', String(score.counts.mancante)),
+      element('td', 'sbagliati', wrongText(score)),
+      element(
+        'td',
+        'pagine',
+        pageButton('Scheda', 'schede.html', Sezione),
+        pageButton('Resoconto', 'resoconto.html', Sezione),
       ),
     );
   }
 
-  let running = null;
-  let pending = false;
-  async function refreshScores() {
-    if (running) {
-      pending = true;
+  /** The row of each section's score, by its number. */
+  let rows = new Map();
+
+  /** The scores come with the console's rows: all of them at a whole new look, then those that changed. */
+  function render({ detail: { whole, series, sections } }) {
+    byId('serie-schede').textContent =
+      `Schede della serie ${series}: il punteggio confronta ogni invio con la scheda della sua sezione.`;
+    const scored = sections.filter((section) => section.score !== undefined);
+    if (whole) {
+      rows = new Map();
+      byId('punteggio').tBodies[0].replaceChildren(
+        ...scored.map((section) => {
+          const row = element('tr', null);
+          rows.set(section.Sezione, row);
+          fillRow(row, section);
+          return row;
+        }),
+      );
       return;
     }
-    running = (async () => {
-      do {
-        pending = false;
-        render(await (await adminFetch('/__standin/punteggio/dettaglio')).json());
-      } while (pending);
-    })()
-      .catch(() => undefined)
-      .finally(() => (running = null));
+    for (const section of scored) {
+      const row = rows.get(section.Sezione);
+      if (row !== undefined) fillRow(row, section);
+    }
   }
 
-  document.addEventListener('urnavox:cambio', refreshScores);
+  document.addEventListener('urnavox:cambio', render);
   byId('stampa-schede').addEventListener('click', () => openPage('schede.html'));
   byId('apri-resoconto').addEventListener('click', () => openPage('resoconto.html'));
   byId('esporta-resoconto').addEventListener('click', () =>

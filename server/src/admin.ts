@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './overview.ts';
+import type { LiveScores } from './live-score.ts';
 import type { Region } from './region.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
@@ -40,6 +41,7 @@ export interface AdminOptions {
   readonly records: () => StoredRecords;
   /** What the exercise cards, the score and the debrief read and keep. */
   readonly training: TrainingStore;
+  readonly scores: LiveScores;
   readonly region: Region;
   /** Forgets every request and record, unless the data file is held by another program. */
   readonly reset: () => Checked<void>;
@@ -140,7 +142,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  await app.register(trainingRoutes, { store: options.training, region: options.region, events });
+  await app.register(trainingRoutes, {
+    store: options.training,
+    scores: options.scores,
+    region: options.region,
+    events,
+  });
 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);

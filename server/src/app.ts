@@ -18,7 +18,9 @@ import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
+import { LiveScores } from './live-score.ts';
 import { TrainerChoices } from './trainer-choices.ts';
+import { openDeck } from './training-routes.ts';
 import { webApp } from './web-app.ts';
 import { openDataFile, tryWrite } from './data-file.ts';
 import { RequestLog, type RecordedRequest } from './request-log.ts';
@@ -102,8 +104,15 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     },
     turnoutIsNew,
   );
-  const summary = new ConsoleSummary(region, log, records);
   const choices = new TrainerChoices(db);
+  const training = {
+    records: () => records.records(),
+    requests: (endpoint?: string) => log.requests(endpoint),
+    trainerValue: (name: string) => choices.value(name),
+    setTrainerValue: (name: string, value: string) => choices.set(name, value),
+  };
+  const scores = new LiveScores(openDeck(region, training), records);
+  const summary = new ConsoleSummary(region, log, records, scores);
   following.summary = summary;
   const times = { ...timeouts, ...options.timeouts };
   const hosts = answeredNames(options.hosts ?? []);
@@ -115,6 +124,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const reset = () => {
     const wiped = tryWrite(() => wipe.immediate());
     if (wiped.ok) {
+      scores.renewed();
       summary.reset();
       events.emit('renewed');
     }
@@ -192,12 +202,8 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     log,
     summary,
     records: () => records.records(),
-    training: {
-      records: () => records.records(),
-      requests: (endpoint?: string) => log.requests(endpoint),
-      trainerValue: (name: string) => choices.value(name),
-      setTrainerValue: (name: string, value: string) => choices.set(name, value),
-    },
+    training,
+    scores,
     region,
     reset,
     adminKey,

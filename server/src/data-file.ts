@@ -27,6 +27,10 @@ const schema = `
     id INTEGER PRIMARY KEY, time TEXT NOT NULL, kind TEXT NOT NULL,
     sezione INTEGER NOT NULL, phone TEXT NOT NULL, records TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sheets_by_section ON sheets (kind, sezione, id);
+  CREATE INDEX IF NOT EXISTS reports_of_section ON reports (sezione, id);
+  CREATE INDEX IF NOT EXISTS readings_of_section ON readings (sezione, id);
+  CREATE INDEX IF NOT EXISTS tallies_of_section ON tallies (sezione, id);
+  CREATE INDEX IF NOT EXISTS sheets_of_section ON sheets (sezione, id);
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;

@@ -5,6 +5,7 @@
 
 import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
 import type { RecordedRequest } from './request-log.ts';
+import type { SectionScore } from './scoring.ts';
 import type { StoredSheet, Tally, TurnoutReading } from './section-records.ts';
 import { readDecimal } from './wire.ts';
 
@@ -70,6 +71,8 @@ export interface SectionRow {
   readonly tallies: Partial<Record<Tally['endpoint'], Readonly<Record<string, string>>>>;
   /** The total of the votes of each sheet that arrived. */
   readonly sheets: Partial<Record<SheetKind, number>>;
+  /** The section's score against its exercise card, stage by stage. */
+  readonly score?: SectionScore;
 }
 
 export type RefusedRequest = Pick<RecordedRequest, 'id' | 'time' | 'endpoint' | 'phone' | 'reason'>;
@@ -77,6 +80,8 @@ export type RefusedRequest = Pick<RecordedRequest, 'id' | 'time' | 'endpoint' | 
 export interface Overview {
   /** Grows with every change; a change that the console already saw in a full view is older. */
   readonly version: number;
+  /** The series of the exercise cards the scores are against. */
+  readonly series: number;
   readonly sections: SectionRow[];
   readonly region: {
     readonly sections: number;

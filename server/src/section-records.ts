@@ -346,6 +346,23 @@ export class SectionRecords {
     };
   }
 
+  /** The readings, tallies and sheets of one section, oldest first (its reports too). */
+  ofSection(sezione: number): StoredRecords {
+    const rows = <Row>(table: string): Row[] =>
+      this.db
+        .prepare<[number], Row>(`SELECT * FROM ${table} WHERE sezione = ? ORDER BY id`)
+        .all(sezione);
+    return {
+      reports: rows<ReportRow>('reports').map(({ sezione: Sezione, ...rest }) => ({
+        ...rest,
+        Sezione,
+      })),
+      readings: rows<ReadingRow>('readings').map(readingOf),
+      tallies: rows<TallyRow>('tallies').map(tallyOf),
+      sheets: rows<SheetRow>('sheets').map(sheetOf),
+    };
+  }
+
   records(): StoredRecords {
     const reports = this.db
       .prepare<[], ReportRow>('SELECT * FROM reports ORDER BY id')

@@ -15,6 +15,7 @@ import {
   type RefusedRequest,
   type SectionRow,
 } from './overview.ts';
+import type { LiveScores } from './live-score.ts';
 import type { Region } from './region.ts';
 import type { RecordedRequest, RequestLog } from './request-log.ts';
 import type { SectionRecords, Stored, Tally } from './section-records.ts';
@@ -32,6 +33,8 @@ type Row = { -readonly [K in keyof SectionRow]: SectionRow[K] };
 /** What changed since the last delta: the sections' rows whole, and the region's totals. */
 export interface Delta {
   readonly version: number;
+  /** The series of the exercise cards the scores are against. */
+  readonly series: number;
   readonly sections: SectionRow[];
   readonly region: Overview['region'];
   /** The refused requests, when they changed. */
@@ -66,14 +69,17 @@ export class ConsoleSummary {
     private readonly region: Region,
     private readonly log: RequestLog,
     private readonly records: SectionRecords,
+    private readonly scores: LiveScores,
   ) {}
 
   /** The whole view, built from the data file the first time it is asked for. */
   view(): Overview {
     const rows = this.built();
+    this.scores.all();
     return {
       version: this.version,
-      sections: [...rows.values()].map(withLabel),
+      series: this.scores.deck.series,
+      sections: [...rows.values()].map((row) => this.shown(row)),
       region: this.regionTotals(rows),
       refused: this.refused,
       unrecorded: this.log.unrecorded,
@@ -91,10 +97,11 @@ export class ConsoleSummary {
     this.version += 1;
     const sections = [...this.changed].flatMap((sezione) => {
       const row = rows.get(sezione);
-      return row === undefined ? [] : [withLabel(row)];
+      return row === undefined ? [] : [this.shown(row)];
     });
     const delta: Delta = {
       version: this.version,
+      series: this.scores.deck.series,
       sections,
       region: this.regionTotals(rows),
       ...(this.refusedChanged ? { refused: this.refused } : {}),
@@ -115,8 +122,9 @@ export class ConsoleSummary {
     this.version += 1;
   }
 
-  /** A record just stored. Nothing to do while no console has asked for the view. */
+  /** A record just stored. Nothing more to do while no console has asked for the view. */
   stored(what: Stored): void {
+    this.scores.changed(what.record.Sezione);
     if (this.rows === null) return;
     this.apply(this.rows, what);
   }
@@ -130,6 +138,16 @@ export class ConsoleSummary {
       this.refused = [...refused.reverse().map(refusedOf), ...this.refused].slice(0, refusedShown);
       this.refusedChanged = true;
     }
+  }
+
+  /** A row as the console is sent it: with its stage's label and its score against its card. */
+  private shown(row: Row): SectionRow {
+    const score = this.scores.of(row.Sezione);
+    return {
+      ...row,
+      stageLabel: stageLabels[row.stage] ?? '',
+      ...(score === undefined ? {} : { score }),
+    };
   }
 
   private built(): Map<number, Row> {
@@ -254,5 +272,3 @@ function reach(row: Row, stage: number, time: string): void {
   row.stage = Math.max(row.stage, stage);
   if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
 }
-
-const withLabel = (row: Row): SectionRow => ({ ...row, stageLabel: stageLabels[row.stage] ?? '' });

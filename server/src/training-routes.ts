@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { debrief, roomCsv, sectionCsv, type DebriefSource } from './debrief.ts';
 import { cardJson, ExerciseDeck, firstSeries, printedCard } from './exercise-cards.ts';
 import type { Region } from './region.ts';
-import { scoreJson, scoreRegion } from './scoring.ts';
+import type { LiveScores } from './live-score.ts';
+import { scoreJson } from './scoring.ts';
 import type { StandInEvents } from './admin.ts';
 import type { Saved } from './section-records.ts';
 
@@ -22,6 +23,8 @@ export interface TrainingStore extends DebriefSource {
 
 export interface TrainingOptions {
   readonly store: TrainingStore;
+  /** The cards and the live score of every section against them. */
+  readonly scores: LiveScores;
   readonly region: Region;
   readonly events: EventEmitter<StandInEvents>;
 }
@@ -58,17 +61,22 @@ function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply 
     .send(text);
 }
 
+/** The exercise cards of the series the trainer chose last (kept in the data file). */
+export function openDeck(region: Region, store: Pick<TrainingStore, 'trainerValue'>): ExerciseDeck {
+  const stored = Number(store.trainerValue(seriesKey));
+  return new ExerciseDeck(
+    region,
+    Number.isSafeInteger(stored) && stored > 0 ? stored : firstSeries,
+  );
+}
+
 export function trainingRoutes(
   app: FastifyInstance,
   options: TrainingOptions,
   done: (error?: Error) => void,
 ): void {
-  const { store, region, events } = options;
-  const stored = Number(store.trainerValue(seriesKey));
-  const deck = new ExerciseDeck(
-    region,
-    Number.isSafeInteger(stored) && stored > 0 ? stored : firstSeries,
-  );
+  const { store, region, events, scores } = options;
+  const { deck } = scores;
   /** The sections a request asks for: the one it names, or every one. */
   const sections = (query: unknown): number[] | string => {
     const one = askedSection(query, region);
@@ -89,6 +97,7 @@ export function trainingRoutes(
     const saved = store.setTrainerValue(seriesKey, String(series));
     if (!saved.ok) return reply.code(409).send({ error: saved.reason });
     deck.renew(series);
+    scores.renewed();
     // Every score changed: each console takes a whole new look.
     events.emit('renewed');
     return { series };
@@ -107,11 +116,8 @@ export function trainingRoutes(
     };
   });
 
-  app.get('/punteggio', () => scoreJson(scoreRegion(deck, store.records())));
-  app.get('/punteggio/dettaglio', () => ({
-    series: deck.series,
-    sections: scoreRegion(deck, store.records()),
-  }));
+  app.get('/punteggio', () => scoreJson(scores.all()));
+  app.get('/punteggio/dettaglio', () => ({ series: deck.series, sections: scores.all() }));
 
   /** The debrief of the room, or of the one section a query names. */
   const debriefOf = (query: unknown) => {
