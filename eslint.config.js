@@ -95,6 +95,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The console's sections table: a module, calling the page's own admin request.
+    files: ['server/console/sezioni.js'],
+    languageOptions: { sourceType: 'module', globals: { api: 'readonly' } },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },

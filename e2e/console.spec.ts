@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
+import { createStandIn } from '../server/src/app';
+import { generatedPhone, generatedRegion } from '../server/src/generated-region';
 import { expect, phones, test } from './support/stand-in';
 
 const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');
@@ -18,9 +20,9 @@ async function send(origin: string, endpoint: string, query: string): Promise<un
 }
 
 const row = (page: Page, sezione: number) =>
-  page
-    .locator('#sezioni tbody tr')
-    .filter({ has: page.getByRole('cell', { name: String(sezione), exact: true }) });
+  page.locator('#sezioni tbody tr').filter({
+    has: page.getByRole('button', { name: `Sezione ${sezione}: dettagli`, exact: true }),
+  });
 
 /** The figures, labels and axis of a chart as chart.js holds them. */
 const chartOf = (page: Page, id: string) =>
@@ -47,8 +49,11 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
   await expect(page.getByRole('status')).toHaveText('In diretta');
   expect(page.url()).not.toContain('chiave');
-  await expect(page.locator('#sezioni tbody tr')).toHaveCount(8);
-  await expect(row(page, 1)).toContainText('Nessun invio');
+  await expect(page.locator('#sezioni tbody tr:not(.vuota)')).toHaveCount(8);
+  await expect(row(page, 1)).toContainText('1. Autenticazione');
+  await expect(row(page, 1).getByRole('img')).toHaveAccessibleName(
+    'fase 1 da fare, fasi 2–18 non ancora',
+  );
 
   const query = `Token=${token(phone1)}&Sezione=1`;
   expect(await send(origin, 'Authenticate.php', `Token=${token(phone1)}`)).toEqual({
@@ -56,7 +61,8 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
     Sezione: 1,
   });
   expect(await send(origin, 'Insediamento.php', query)).toEqual({ Success: true });
-  await expect(row(page, 1)).toContainText('2. Insediamento', { timeout: 1000 });
+  // The row shows the stage that is due next.
+  await expect(row(page, 1)).toContainText('3. Regolarità schede (Referendum)', { timeout: 1000 });
   await expect(row(page, 1)).toContainText(phone1);
 
   for (const [invio, tipo, vt] of [
@@ -67,11 +73,16 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
     await send(origin, 'Invio.php', `${query}&Invio=${invio}&VM=0&VF=0&VT=${vt}&Tipo=${tipo}`);
   }
   await send(origin, 'VBNCR.php', `${query}&SI=400&NO=200&B=12&N=7&C=1`);
-  await expect(row(page, 1)).toContainText('14. Voti - Bianche - Nulle - Contestate (Referendum)', {
+  await expect(row(page, 1)).toContainText('15. Voti - Bianche - Nulle - Contestate (Regionali)', {
     timeout: 1000,
   });
-  await expect(row(page, 1)).toContainText('R 300 / E 290');
-  await expect(row(page, 1)).toContainText('SI 400 · NO 200 · B 12 · N 7 · C 1');
+  await row(page, 1).getByRole('button', { name: 'Sezione 1: dettagli' }).click();
+  const details = page.getByRole('dialog', { name: /^Sezione 1 · / });
+  await expect(details).toContainText('Invio III (R): 300');
+  await expect(details).toContainText('Invio III (E): 290');
+  await expect(details).toContainText('Scrutinio Referendum: SI 400 · NO 200 · B 12 · N 7 · C 1');
+  await expect(details).toContainText('VBNCR.php accettata');
+  await details.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.locator('#totali')).toContainText('400 / 200');
   await expect
     .poll(() => chartOf(page, 'grafico-ref'))
@@ -102,12 +113,12 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
 
   await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
   await page.getByRole('button', { name: 'Annulla' }).click();
-  await expect(row(page, 1)).toContainText('14. Voti');
+  await expect(row(page, 1)).toContainText('15. Voti');
   expect(standIn.app.standIn.records().tallies).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Azzera' }).click();
-  await expect(row(page, 1)).toContainText('Nessun invio', { timeout: 1000 });
+  await expect(row(page, 1)).toContainText('1. Autenticazione', { timeout: 1000 });
   expect(standIn.app.standIn.records()).toEqual({
     reports: [],
     readings: [],
@@ -253,4 +264,46 @@ test('scores every report against the exercise cards, live, and prints cards and
   await page.getByRole('dialog').getByRole('button', { name: 'Nuove schede' }).click();
   await expect(page.locator('#serie-schede')).not.toContainText('serie 1:', { timeout: 1000 });
   expect(await cardOf(1)).not.toEqual(card);
+});
+
+test('a region of thousands of sections: rows drawn as they scroll into view, sorted and filtered', async ({
+  page,
+}) => {
+  const app = createStandIn({ region: generatedRegion(3000) });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const phone = (sezione: number) => token(generatedPhone(sezione));
+    for (const sezione of [2999, 1500]) {
+      await send(origin, 'Authenticate.php', `Token=${phone(sezione)}`);
+      await send(origin, 'Insediamento.php', `Token=${phone(sezione)}&Sezione=${sezione}`);
+    }
+    await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
+    await expect(page.locator('#conta-sezioni')).toHaveText('3000 sezioni');
+    const drawn = page.locator('#sezioni tbody tr:not(.vuota)');
+    expect(await drawn.count()).toBeLessThan(80);
+    await expect(page.locator('#sezioni')).toHaveAttribute('aria-rowcount', '3001');
+
+    await page.locator('#righe-sezioni').evaluate((box) => (box.scrollTop = box.scrollHeight));
+    await expect(row(page, 3000)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Fase da fare' }).click();
+    await page.getByRole('button', { name: 'Fase da fare' }).click();
+    await expect(page.locator('#sezioni th[aria-sort]')).toHaveAttribute('aria-sort', 'descending');
+    await page.locator('#righe-sezioni').evaluate((box) => (box.scrollTop = 0));
+    await expect(drawn.nth(0).getByRole('button')).toHaveText('1500');
+    await expect(drawn.nth(1).getByRole('button')).toHaveText('2999');
+
+    await page.getByLabel('Cerca').fill('3300002999');
+    await expect(page.locator('#conta-sezioni')).toHaveText('1 di 3000 sezioni');
+    await expect(drawn).toHaveCount(1);
+    await expect(row(page, 2999)).toContainText('3. Regolarità schede (Referendum)');
+
+    // A report arriving changes its row where it stands.
+    await send(origin, 'Regolarita.php', `Token=${phone(2999)}&Sezione=2999`);
+    await expect(row(page, 2999)).toContainText('4. Regolarità schede (Elezioni)', {
+      timeout: 1000,
+    });
+  } finally {
+    await app.close();
+  }
 });

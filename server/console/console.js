@@ -12,7 +12,6 @@ const barColours = ['#1f5fbf', '#1e8a4c', '#b07d00', '#c5221f', '#7b3fa8'];
 const $ = (id) => document.getElementById(id);
 let key = null;
 let charts = null;
-let lastSeen = new Map();
 
 function takeKey() {
   const given = new URLSearchParams(location.hash.slice(1)).get('chiave');
@@ -57,73 +56,6 @@ function cell(row, text, className) {
 
 const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
 const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
-
-function slotText(slot) {
-  const parts = [];
-  if (slot.X !== undefined) parts.push(slot.X);
-  if (slot.R !== undefined) parts.push(`R ${slot.R}`);
-  if (slot.E !== undefined) parts.push(`E ${slot.E}`);
-  return parts.join(' / ');
-}
-
-function figuresText(figures) {
-  return figures
-    ? Object.entries(figures)
-        .map(([name, value]) => `${name} ${value}`)
-        .join(' · ')
-    : '';
-}
-
-const sheetNames = { Presidenti: 'Presidenti', Liste: 'Liste', ListeC: 'Consiglieri' };
-
-/** The row of each section on screen, by its number. */
-let sectionRows = new Map();
-
-function fillRow(row, section) {
-  const changed =
-    lastSeen.has(section.Sezione) && lastSeen.get(section.Sezione) !== section.lastReport;
-  lastSeen.set(section.Sezione, section.lastReport);
-  row.replaceChildren();
-  row.classList.toggle('nuova', changed);
-  cell(row, String(section.Sezione), 'numero');
-  cell(row, section.Luogo);
-  cell(row, section.phones.join(', '));
-  const stage = cell(row, '');
-  const label = document.createElement('span');
-  label.className = section.stage === 0 ? 'niente' : 'fase';
-  label.textContent =
-    section.stage === 0 ? 'Nessun invio' : `${section.stage}. ${section.stageLabel}`;
-  stage.append(label);
-  cell(row, time(section.lastReport));
-  for (const slot of section.readings) cell(row, slotText(slot), 'numero');
-  cell(row, figuresText(section.tallies['VBNCR.php']));
-  cell(row, figuresText(section.tallies['VBNCE.php']));
-  cell(
-    row,
-    Object.entries(section.sheets)
-      .map(([kind, total]) => `${sheetNames[kind]} ${figure(total)}`)
-      .join(' · '),
-  );
-}
-
-function renderSections(sections) {
-  const body = $('sezioni').tBodies[0];
-  body.replaceChildren();
-  sectionRows = new Map();
-  for (const section of sections) {
-    const row = body.insertRow();
-    sectionRows.set(section.Sezione, row);
-    fillRow(row, section);
-  }
-}
-
-/** Redraws only the rows of the sections that changed. */
-function renderChangedSections(sections) {
-  for (const section of sections) {
-    const row = sectionRows.get(section.Sezione);
-    if (row !== undefined) fillRow(row, section);
-  }
-}
 
 function renderTotals({ region }) {
   const tiles = [
@@ -235,7 +167,6 @@ async function refresh() {
       renderAddress(view.app);
       renderTotals(view);
       renderCharts(view);
-      renderSections(view.sections);
       renderRefused(view.refused);
       renderUnrecorded(view.unrecorded);
       announce(true, view.series, view.sections);
@@ -257,18 +188,29 @@ function applyDelta(delta) {
   shownVersion = delta.version;
   renderTotals(delta);
   renderCharts(delta);
-  renderChangedSections(delta.sections);
   announce(false, delta.series, delta.sections);
   if (delta.refused) renderRefused(delta.refused);
   renderUnrecorded(delta.unrecorded);
 }
 
-/** Tells the page's other sections (the exercise scores) of the rows on screen, all or those that changed. */
+/** The rows of the sections as the feed last gave them, and the cards' series. */
+const rowsNow = new Map();
+let seriesNow = null;
+
+/** Tells the page's other sections (the table, the scores) of the rows, all or those that changed. */
 function announce(whole, series, sections) {
+  if (whole) rowsNow.clear();
+  for (const section of sections) rowsNow.set(section.Sezione, section);
+  seriesNow = series;
   document.dispatchEvent(
     new window.CustomEvent('urnavox:cambio', { detail: { whole, series, sections } }),
   );
 }
+
+// A part of the page that starts after the first look asks for the rows as they stand.
+document.addEventListener('urnavox:pronto', () => {
+  if (seriesNow !== null) announce(true, seriesNow, [...rowsNow.values()]);
+});
 
 /**
  * Follows the server's feed: a "change" brings a whole new look at the
@@ -333,7 +275,6 @@ $('esporta-richieste').addEventListener('click', () =>
 $('azzera').addEventListener('click', () => $('conferma').showModal());
 $('conferma').addEventListener('close', () => {
   if ($('conferma').returnValue !== 'si') return;
-  lastSeen = new Map();
   api('/__standin/reset', { method: 'POST' }).catch(() => undefined);
 });
 

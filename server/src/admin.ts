@@ -9,7 +9,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 
@@ -53,17 +53,43 @@ export interface AdminOptions {
 const consoleFolder = resolve(__dirname, '../console');
 const chartFile = resolve(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
 
+/**
+ * The rows of thousands of sections are drawn as they scroll into view, by
+ * TanStack Virtual's core, served as its ES modules. Its build leaves the
+ * bundler's NODE_ENV in place; here that is written in, as a bundler would.
+ */
+const virtualCoreFolder = resolve(dirname(require.resolve('@tanstack/virtual-core')), '../esm');
+const virtualCoreFiles: Array<[string, { type: string; body: Buffer }]> = readdirSync(
+  virtualCoreFolder,
+)
+  .filter((file) => file.endsWith('.js'))
+  .map((file) => [
+    `virtual-core/${file}`,
+    {
+      type: 'text/javascript; charset=utf-8',
+      body: Buffer.from(
+        readFileSync(resolve(virtualCoreFolder, file), 'utf8').replaceAll(
+          'process.env.NODE_ENV',
+          '"production"',
+        ),
+      ),
+    },
+  ]);
+
 const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
   [
     ['', 'index.html', 'text/html; charset=utf-8'],
     ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
     ['console.css', 'console.css', 'text/css; charset=utf-8'],
     ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
+    ['sezioni.js', 'sezioni.js', 'text/javascript; charset=utf-8'],
     ...trainingConsoleFiles,
-  ].map(([path, file, type]) => [
-    path!,
-    { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
-  ]),
+  ]
+    .map(([path, file, type]): [string, { type: string; body: Buffer }] => [
+      path!,
+      { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
+    ])
+    .concat(virtualCoreFiles),
 );
 
 /**

@@ -64,6 +64,12 @@ export interface SectionRow {
   readonly phones: string[];
   /** The highest stage the section reported, 0 for none. */
   readonly stage: number;
+  /** Every stage the section reported, in order. */
+  readonly done: number[];
+  /** The stage that is due: the one after the highest reported, 19 when all are done. */
+  readonly due: number;
+  /** The label of the due stage as the app's home screen names it; empty once all are done. */
+  readonly dueLabel: string;
   readonly stageLabel: string;
   readonly lastReport: string | null;
   /** For readings 1 to 5, the latest total per Tipo sent (R, E or X). */

@@ -146,6 +146,8 @@ export class ConsoleSummary {
     return {
       ...row,
       stageLabel: stageLabels[row.stage] ?? '',
+      due: Math.min(row.stage + 1, 19),
+      dueLabel: stageLabels[row.stage + 1] ?? '',
       ...(score === undefined ? {} : { score }),
     };
   }
@@ -220,6 +222,7 @@ export class ConsoleSummary {
     if (authenticated && !this.authenticated.has(phone)) {
       this.authenticated.add(phone);
       row.stage = Math.max(row.stage, 1);
+      markDone(row, 1);
       this.changed.add(row.Sezione);
     }
   }
@@ -254,12 +257,19 @@ export class ConsoleSummary {
   }
 }
 
+function markDone(row: Row, stage: number): void {
+  if (stage > 0 && !row.done.includes(stage)) row.done = [...row.done, stage].sort((a, b) => a - b);
+}
+
 function emptyRow(section: { Sezione: number; Luogo: string }): Row {
   return {
     Sezione: section.Sezione,
     Luogo: section.Luogo,
     phones: [],
     stage: 0,
+    done: [],
+    due: 1,
+    dueLabel: '',
     stageLabel: '',
     lastReport: null,
     readings: [{}, {}, {}, {}, {}],
@@ -270,5 +280,6 @@ function emptyRow(section: { Sezione: number; Luogo: string }): Row {
 
 function reach(row: Row, stage: number, time: string): void {
   row.stage = Math.max(row.stage, stage);
+  markDone(row, stage);
   if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
 }
