@@ -1,4 +1,9 @@
+import { backArrow } from './back-arrow.flow';
+import { countDialog } from './count-dialog.flow';
+import { reloadAtStart } from './reload-at-start.flow';
+import { stageRows } from './stage-rows.flow';
 import type { Flow } from './steps';
+import { voteSheet } from './vote-sheet.flow';
 import { votingDay } from './voting-day.flow';
 
 /**
@@ -6,7 +11,14 @@ import { votingDay } from './voting-day.flow';
  * server: each engine's runner runs every flow of this list. A new shared
  * check is a flow file and one entry here.
  */
-export const FLOWS: readonly Flow[] = [votingDay];
+export const FLOWS: readonly Flow[] = [
+  votingDay,
+  stageRows,
+  countDialog,
+  voteSheet,
+  backArrow,
+  reloadAtStart,
+];
 
 /** Where the flows' pictures go: `<engine>/<name>.png` beneath. */
 export const PICTURES = 'test-results/screens';

@@ -27,6 +27,8 @@ export interface FakeReply {
  */
 export class ResultsHost {
   private readonly answers = new Map<string, FakeReply>();
+  /** The endpoints of the requests the router answered itself, in order. */
+  readonly faked: string[] = [];
 
   private constructor(
     private current: FastifyInstance,
@@ -81,6 +83,7 @@ export class ResultsHost {
   /** Forgets every recorded request, every stored record and every fake reply. */
   reset(): void {
     this.answers.clear();
+    this.faked.length = 0;
     this.current.standIn.reset();
   }
 
@@ -109,6 +112,7 @@ export class ResultsHost {
     const endpoint = path.split('?')[0].split('/').pop() ?? '';
     const fake = this.answers.get(endpoint);
     if (fake) {
+      this.faked.push(endpoint);
       req.resume();
       const origin = req.headers.origin;
       res.writeHead(200, {

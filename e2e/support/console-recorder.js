@@ -26,9 +26,13 @@
       original(...args);
     };
   }
-  window.addEventListener('error', (event) => keep(`uncaught: ${event.message}`));
+  // Kept once every listener has run, unless one of them handled it (as the
+  // browser itself reports only what nobody handled).
+  const unlessHandled = (event, line) =>
+    setTimeout(() => event.defaultPrevented || keep(line));
+  window.addEventListener('error', (event) => unlessHandled(event, `uncaught: ${event.message}`));
   window.addEventListener('unhandledrejection', (event) =>
-    keep(`uncaught: ${shown(event.reason)}`),
+    unlessHandled(event, `uncaught: ${shown(event.reason)}`),
   );
   document.addEventListener('securitypolicyviolation', (event) =>
     keep(

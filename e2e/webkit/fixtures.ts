@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, openSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -101,12 +102,15 @@ function stop(child: ChildProcess): Promise<void> {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   machine: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const screen = await startScreen();
       const driverPort = await freePort();
+      // What the driver and the browser print (crashes, the engine's own warnings) goes to a file.
+      mkdirSync('test-results/webkit', { recursive: true });
+      const output = openSync(`test-results/webkit/driver-${workerInfo.workerIndex}.log`, 'w');
       const driver = spawn('WebKitWebDriver', [`--port=${driverPort}`], {
         env: { ...process.env, DISPLAY: screen.display },
-        stdio: 'ignore',
+        stdio: ['ignore', output, output],
       });
       const site = createBuildServer({
         root: resolve('dist/urnavox/browser'),
