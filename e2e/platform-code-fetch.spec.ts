@@ -28,12 +28,17 @@ test('code that cannot be fetched after the start goes to the debug log, and is 
   await expect(page.getByText('Sezione N. 0')).toBeVisible();
   await page.getByRole('textbox', { name: 'Nr. Telefono' }).press('3');
 
-  await expect.poll(() => warnings.filter((w) => w.startsWith('Schermata non precaricata:'))).toHaveLength(1);
+  await expect
+    .poll(() => warnings.filter((w) => w.startsWith('Schermata non precaricata:')))
+    .toHaveLength(1);
   await expect.poll(() => warnings.some((w) => w.startsWith('Codice non caricato:'))).toBe(true);
   expect(blocked).toBeGreaterThan(1);
   // Chromium's own lines for the loads it could not make are the only errors.
   expect(consoleErrors.splice(0)).toEqual(
-    Array.from({ length: blocked }, () => 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED'),
+    Array.from(
+      { length: blocked },
+      () => 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED',
+    ),
   );
 
   blocking = false;

@@ -27,7 +27,9 @@ export function ensurePackages({ what, packages, ready, hint = '' }) {
   if (plan === 'ready') return;
   const command = `apt-get install -y ${packages.join(' ')}`;
   if (plan === 'ask') {
-    console.error(`The browser tests need ${what}: run "sudo ${command}"${hint}, then npm test again.`);
+    console.error(
+      `The browser tests need ${what}: run "sudo ${command}"${hint}, then npm test again.`,
+    );
     process.exit(1);
   }
   console.log(`Installing Debian's ${packages.join(', ')} for the browser tests…`);

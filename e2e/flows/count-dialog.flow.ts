@@ -65,9 +65,9 @@ export const countDialog: Flow = {
 
     await report(app, 8);
     await expect.poll(() => enabledRows(app)).toEqual([9]);
-    expect(
-      results.records().readings.map((r) => [r.Invio, r.Tipo, r.VM, r.VF, r.VT]),
-    ).toEqual([[3, 'R', '10', '5', '15']]);
+    expect(results.records().readings.map((r) => [r.Invio, r.Tipo, r.VM, r.VF, r.VT])).toEqual([
+      [3, 'R', '10', '5', '15'],
+    ]);
 
     // A reply without success enables the row again, and the stage stays.
     results.answer('Invio.php', { json: { Success: false } });

@@ -1,4 +1,10 @@
-import { type IncomingMessage, type ServerResponse, createServer, request } from 'node:http';
+import {
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+  createServer,
+  request,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -122,7 +128,7 @@ export class ResultsHost {
       res.end(JSON.stringify(fake.json));
       return;
     }
-    const headers = { ...req.headers, host: `127.0.0.1:${this.standInPort}` };
+    const headers: IncomingHttpHeaders = { ...req.headers, host: `127.0.0.1:${this.standInPort}` };
     delete headers['proxy-connection'];
     const forwarded = request(
       { host: '127.0.0.1', port: this.standInPort, method: req.method, path, headers },

@@ -58,7 +58,9 @@ export async function value(app: AppDriver, target: Target): Promise<string | nu
 
 /** Waits until a target names something on screen. */
 export async function seeing(app: AppDriver, target: Target): Promise<void> {
-  await expect.poll(() => count(app, target), { message: JSON.stringify(target) }).toBeGreaterThan(0);
+  await expect
+    .poll(() => count(app, target), { message: JSON.stringify(target) })
+    .toBeGreaterThan(0);
 }
 
 /** Waits until a target names nothing on screen. */
@@ -72,7 +74,8 @@ export function readStore(app: AppDriver): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
+      if (key.startsWith(prefix))
+        out[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
     }
     return out;
   }, STORE_PREFIX);
@@ -123,10 +126,7 @@ export const stageRow = (numero: number): Target => ({
 export async function settled(app: AppDriver): Promise<void> {
   await expect
     .poll(() =>
-      app.run(
-        () => document.getAnimations().filter((a) => a.playState === 'running').length,
-        null,
-      ),
+      app.run(() => document.getAnimations().filter((a) => a.playState === 'running').length, null),
     )
     .toBe(0);
 }
@@ -175,11 +175,16 @@ export async function closeMessage(app: AppDriver, text: string): Promise<void> 
 /**
  * Opens a screen from the home screen's side menu and waits until home is
  * left and the menu has finished closing (a tap while it still moves goes to
- * the menu).
+ * the menu). With a picture name, the open menu is pictured first.
  */
-export async function openFromMenu(app: AppDriver, entry: string): Promise<void> {
+export async function openFromMenu(app: AppDriver, entry: string, picture?: string): Promise<void> {
   // A plain button in the Material frame, the toolkit's menu button in the large-title one.
   await app.tap({ css: '#home-content :is(button.menu-button, ion-menu-button)' });
+  if (picture) {
+    await seeing(app, { css: 'ion-menu.show-menu' });
+    await settled(app);
+    await app.picture(picture);
+  }
   await app.tap({ css: 'ion-menu ion-item', text: entry });
   await gone(app, homeContent);
   await expect.poll(() => count(app, { css: 'ion-menu.show-menu' })).toBe(0);
@@ -190,7 +195,9 @@ export async function goHome(app: AppDriver): Promise<void> {
   await app.tap({ css: `${SHOWN} app-back-title-bar ion-button` });
   await seeing(app, homeContent);
   await expect
-    .poll(() => app.run(() => document.querySelectorAll('ion-router-outlet > .ion-page').length, null))
+    .poll(() =>
+      app.run(() => document.querySelectorAll('ion-router-outlet > .ion-page').length, null),
+    )
     .toBe(1);
   await expect.poll(() => app.run(() => location.pathname, null)).toBe('/home');
 }

@@ -34,11 +34,28 @@ const MENU = [
 
 const inShown = (css: string): Target => ({ css, within: { css: SHOWN } });
 
+/** Where the first card's subtitle and title stand: their tops and bottoms on screen. */
+const cardHeader = (app: AppDriver) =>
+  app.run((shown) => {
+    const box = (css: string) => {
+      const { top, bottom } = document
+        .querySelector(`${shown} ion-card ${css}`)!
+        .getBoundingClientRect();
+      return { top, bottom };
+    };
+    return { subtitle: box('ion-card-subtitle'), title: box('ion-card-title') };
+  }, SHOWN);
+
 /** Opens a menu screen, sees its content, and goes home by the back arrow; pictures the first round. */
 async function visitMenuScreen(app: AppDriver, index: number): Promise<void> {
   const [entry, name, content] = MENU[index % MENU.length];
-  await openFromMenu(app, entry);
+  await openFromMenu(app, entry, index === 0 ? 'menu' : undefined);
   await seeing(app, inShown(content));
+  if (content === 'ion-card') {
+    // A card reads top down: the subtitle (a number), then the title.
+    const { subtitle, title } = await cardHeader(app);
+    expect(subtitle.bottom).toBeLessThanOrEqual(title.top);
+  }
   if (index < MENU.length) await app.picture(name);
   await goHome(app);
 }
@@ -121,9 +138,9 @@ export const votingDay: Flow = {
     const presidenti = byKind['Presidenti'] as Rec[];
     expect(presidenti.flatMap((p) => [p.Voti, p.VotiSP])).toEqual(sheets['Presidenti']);
     expect((byKind['Liste'] as Rec[]).map((l) => l.Voti)).toEqual(sheets['Liste']);
-    expect(
-      (byKind['ListeC'] as Rec[]).flatMap((l) => l.Consiglieri!.map((c) => c.Voti)),
-    ).toEqual(sheets['ListeC']);
+    expect((byKind['ListeC'] as Rec[]).flatMap((l) => l.Consiglieri!.map((c) => c.Voti))).toEqual(
+      sheets['ListeC'],
+    );
 
     // The charts show the readings that were sent (readings of no vote count for both).
     const turnout = async (endpoint: string) =>

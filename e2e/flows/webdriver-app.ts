@@ -70,11 +70,15 @@ export class WebDriverApp implements AppDriver {
   }
 
   async seen(target: Target): Promise<Seen[]> {
-    return (await this.browser.execute(lookUp, { target, read: 'seen' } satisfies LookUp)) as Seen[];
+    return (await this.browser.execute(lookUp, {
+      target,
+      read: 'seen',
+    } satisfies LookUp)) as Seen[];
   }
 
   async run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return (await this.browser.execute(fn as (arg: A) => R, arg)) as R;
+    // WebdriverIO's own argument types cannot follow a generic one.
+    return (await this.browser.execute(fn as never, arg as never)) as R;
   }
 
   async consoleLines(): Promise<string[]> {

@@ -28,8 +28,7 @@
   }
   // Kept once every listener has run, unless one of them handled it (as the
   // browser itself reports only what nobody handled).
-  const unlessHandled = (event, line) =>
-    setTimeout(() => event.defaultPrevented || keep(line));
+  const unlessHandled = (event, line) => setTimeout(() => event.defaultPrevented || keep(line));
   window.addEventListener('error', (event) => unlessHandled(event, `uncaught: ${event.message}`));
   window.addEventListener('unhandledrejection', (event) =>
     unlessHandled(event, `uncaught: ${shown(event.reason)}`),

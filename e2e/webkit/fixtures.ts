@@ -73,7 +73,8 @@ function startScreen(): Promise<{ display: string; process: ChildProcess }> {
 async function driverReady(port: number, driver: ChildProcess): Promise<void> {
   const end = Date.now() + 15_000;
   while (Date.now() < end) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (exit ${driver.exitCode})`);
+    if (driver.exitCode !== null)
+      throw new Error(`WebKitWebDriver ended (exit ${driver.exitCode})`);
     try {
       const status = await fetch(`http://127.0.0.1:${port}/status`);
       if (status.ok) return;
@@ -141,37 +142,46 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   app: async ({ machine, results }, use, testInfo) => {
     const binary = findMiniBrowser();
-    if (!binary) throw new Error('MiniBrowser not found: run node scripts/ensure-webkit.mjs (or set MINIBROWSER_BIN)');
+    if (!binary)
+      throw new Error(
+        'MiniBrowser not found: run node scripts/ensure-webkit.mjs (or set MINIBROWSER_BIN)',
+      );
     const appHost = new URL(machine.appOrigin).hostname;
     if (new URL(SERVER_BASE).hostname === appHost)
       throw new Error(`ServerBase must not be on ${appHost}, where the WebKit run serves the app`);
     results.reset();
+    // WebKitGTK's own capability (its browser and the browser's arguments) has no type of WebdriverIO's.
+    const capabilities = {
+      'wdio:enforceWebDriverClassic': true,
+      timeouts: { implicit: 0, pageLoad: 30_000, script: 30_000 },
+      'webkitgtk:browserOptions': {
+        binary,
+        args: [
+          '--automation',
+          '--full-screen',
+          `--user-agent=${IPHONE_USER_AGENT}`,
+          // The app's requests for ServerBase go to the results host; the app itself comes direct.
+          `--proxy=${results.origin}`,
+          `--ignore-host=${appHost}`,
+        ],
+      },
+    };
     const browser = await remote({
       hostname: '127.0.0.1',
       port: machine.driverPort,
       logLevel: 'silent',
       connectionRetryCount: 0,
-      capabilities: {
-        'wdio:enforceWebDriverClassic': true,
-        timeouts: { pageLoad: 30_000, script: 30_000 },
-        'webkitgtk:browserOptions': {
-          binary,
-          args: [
-            '--automation',
-            '--full-screen',
-            `--user-agent=${IPHONE_USER_AGENT}`,
-            `--proxy=${results.origin}`,
-            `--ignore-host=${appHost}`,
-          ],
-        },
-      },
-    } as Parameters<typeof remote>[0]);
+      capabilities,
+    });
     try {
       // Full screen drops the toolbar; the window then takes the size it is given,
       // below the narrowest that MiniBrowser's own window allows.
       await browser.setWindowRect(0, 0, SCREEN.width, SCREEN.height);
       const inner = await browser.execute(() => [innerWidth, innerHeight]);
-      expect(inner, 'the page has the phone screen to itself').toEqual([SCREEN.width, SCREEN.height]);
+      expect(inner, 'the page has the phone screen to itself').toEqual([
+        SCREEN.width,
+        SCREEN.height,
+      ]);
       const app = new WebDriverApp(browser, machine.appOrigin, PICTURES);
       await use(app);
       // What the screen showed when the test failed, beside its other output.
