@@ -8,7 +8,7 @@ import {
   dialogShown,
   enabledRows,
   fillAndPress,
-  openWithStore,
+  openAtStage,
   readStore,
   report,
   stageRow,
@@ -29,9 +29,7 @@ const inDialog = (css: string, text = HEADER) => ({ css, within: { css: 'ion-ale
 export const countDialog: Flow = {
   name: 'a count dialog refuses wrong figures and sends nothing, opens again empty, and sends right ones',
   async run({ app, results }) {
-    const { phone, Sezione } = phones[1];
-    await openWithStore(app, { Stato: '8', Telefono: phone, Sezione });
-    await app.tap(stageRow(8));
+    await openAtStage(app, 8, phones[1]);
     await dialogShown(app, HEADER);
     await app.picture('count-dialog');
     expect(await texts(app, inDialog('.alert-title'))).toEqual([HEADER]);

@@ -60,7 +60,11 @@ export class PlaywrightApp implements AppDriver {
   }
 
   async picture(name: string): Promise<void> {
-    await this.page.screenshot({ path: `${this.pictures}/${this.engine}/${name}.png` });
+    // In CSS pixels, as WebKit's pictures are: the two compare side by side.
+    await this.page.screenshot({
+      path: `${this.pictures}/${this.engine}/${name}.png`,
+      scale: 'css',
+    });
   }
 
   private async element(target: Target): Promise<ElementHandle> {

@@ -1,7 +1,8 @@
 import { expect } from '@playwright/test';
 
 import { CONFIRMED_STAGES, type Figures, VALID } from '../stage-helpers';
-import { STORE_PREFIX } from '../support/fixtures';
+import type { AssignedPhone } from '../../server/src/sample-data';
+import { STORE_PREFIX, storeContents } from '../support/fixtures';
 import type { AppDriver, Target } from './app-driver';
 import type { ResultsHost } from './results-host';
 
@@ -18,6 +19,24 @@ export interface Flow {
   readonly timeLimit?: number;
   run(world: FlowWorld): Promise<void>;
 }
+
+/** The side menu's entries: the entry, the path it opens, its screen's title and what the screen shows. */
+export const MENU_SCREENS: ReadonlyArray<
+  readonly [entry: string, path: string, title: string, content: string]
+> = [
+  [
+    'Il voto in emergenza covid-19',
+    '/covid',
+    "Elezioni 2020, l'attuazione delle misure normative per l'esercizio del voto in emergenza covid-19",
+    'p',
+  ],
+  ['Modalità Referendum', '/modalita-referendum', 'Modalità Referendum', 'p'],
+  ['Sezioni', '/sezioni', 'Sezioni', 'ion-card'],
+  ['Candidati Presidenti', '/candidati-presidenti', 'Candidati Presidenti', 'ion-card'],
+  ['Liste Provinciali', '/liste-provinciali', 'Liste Provinciali', 'ion-card'],
+  ['Consiglieri per lista', '/consiglieri-per-liste', 'Consiglieri per Lista', 'ion-item-divider'],
+  ['Grafico Affluenza', '/affluenza', 'Grafici', 'canvas'],
+];
 
 /** The routed screen on show. */
 export const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -70,15 +89,7 @@ export async function gone(app: AppDriver, target: Target): Promise<void> {
 
 /** The app's store as the web platform keeps it. */
 export function readStore(app: AppDriver): Promise<Record<string, unknown>> {
-  return app.run((prefix) => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith(prefix))
-        out[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
-    }
-    return out;
-  }, STORE_PREFIX);
+  return app.run(storeContents, STORE_PREFIX);
 }
 
 /**
@@ -99,6 +110,12 @@ export async function openWithStore(
   );
   await app.reload();
   await seeing(app, { css: 'p.sezione', text: `Sezione N. ${values.Sezione ?? 0}`, exact: true });
+}
+
+/** Opens the app at a stage, as the phone of a sample section that had reached it, and taps its row. */
+export async function openAtStage(app: AppDriver, stato: number, phone: AssignedPhone) {
+  await openWithStore(app, { Stato: String(stato), Telefono: phone.phone, Sezione: phone.Sezione });
+  await app.tap(stageRow(stato));
 }
 
 /** The stage numbers of the enabled rows. */
@@ -181,8 +198,15 @@ export async function openFromMenu(app: AppDriver, entry: string, picture?: stri
   // A plain button in the Material frame, the toolkit's menu button in the large-title one.
   await app.tap({ css: '#home-content :is(button.menu-button, ion-menu-button)' });
   if (picture) {
-    await seeing(app, { css: 'ion-menu.show-menu' });
-    await settled(app);
+    // Open once the menu says so: its animation is over by then.
+    await expect
+      .poll(() =>
+        app.run(() => {
+          const menu = document.querySelector('ion-menu') as { isOpen(): Promise<boolean> } | null;
+          return menu?.isOpen() ?? false;
+        }, null),
+      )
+      .toBe(true);
     await app.picture(picture);
   }
   await app.tap({ css: 'ion-menu ion-item', text: entry });

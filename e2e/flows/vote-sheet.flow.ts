@@ -9,11 +9,10 @@ import {
   dialogShown,
   enabledRows,
   homeContent,
-  openWithStore,
+  openAtStage,
   readStore,
   screenButton,
   seeing,
-  stageRow,
   texts,
 } from './steps';
 
@@ -23,9 +22,7 @@ const fields = { css: `${SHOWN} .sheet-list input` };
 export const voteSheet: Flow = {
   name: 'a vote sheet: "Dati non corretti!" for an empty field, a send without success keeps the values, then "Voti inviati!"',
   async run({ app, results }) {
-    const { phone, Sezione } = phones[2];
-    await openWithStore(app, { Stato: '17', Telefono: phone, Sezione });
-    await app.tap(stageRow(17));
+    await openAtStage(app, 17, phones[2]);
     await expect.poll(() => count(app, fields)).toBe(provincialLists.length);
     expect((await app.seen(fields)).map((f) => f.value)).toEqual(provincialLists.map(() => '0'));
 

@@ -5,6 +5,7 @@ import { expectCountsAsTyped } from '../support/recorded';
 import type { AppDriver, Target } from './app-driver';
 import {
   type Flow,
+  MENU_SCREENS,
   SHOWN,
   closeMessage,
   count,
@@ -20,17 +21,6 @@ import {
   seeing,
   value,
 } from './steps';
-
-/** The menu screens, opened one after another between the stages: entry, picture name, content. */
-const MENU = [
-  ['Sezioni', 'sezioni', 'ion-card'],
-  ['Candidati Presidenti', 'candidati-presidenti', 'ion-card'],
-  ['Liste Provinciali', 'liste-provinciali', 'ion-card'],
-  ['Consiglieri per lista', 'consiglieri-per-liste', 'ion-item-divider, ion-list-header, .header'],
-  ['Grafico Affluenza', 'affluenza', 'canvas'],
-  ['Il voto in emergenza covid-19', 'covid', 'p'],
-  ['Modalità Referendum', 'modalita-referendum', 'p'],
-] as const;
 
 const inShown = (css: string): Target => ({ css, within: { css: SHOWN } });
 
@@ -48,7 +38,7 @@ const cardHeader = (app: AppDriver) =>
 
 /** Opens a menu screen, sees its content, and goes home by the back arrow; pictures the first round. */
 async function visitMenuScreen(app: AppDriver, index: number): Promise<void> {
-  const [entry, name, content] = MENU[index % MENU.length];
+  const [entry, path, , content] = MENU_SCREENS[index % MENU_SCREENS.length];
   await openFromMenu(app, entry, index === 0 ? 'menu' : undefined);
   await seeing(app, inShown(content));
   if (content === 'ion-card') {
@@ -56,7 +46,7 @@ async function visitMenuScreen(app: AppDriver, index: number): Promise<void> {
     const { subtitle, title } = await cardHeader(app);
     expect(subtitle.bottom).toBeLessThanOrEqual(title.top);
   }
-  if (index < MENU.length) await app.picture(name);
+  if (index < MENU_SCREENS.length) await app.picture(path.slice(1));
   await goHome(app);
 }
 

@@ -23,29 +23,21 @@ describe('isFailedCodeFetch', () => {
 });
 
 describe('logFailedCodeFetches', () => {
-  it('logs a failed code fetch and keeps it from the listeners after it and from the console', () => {
+  it.each([
+    ['a failed code fetch is logged and kept from the later listeners and the console', true],
+    ['any other rejection is left to the later listeners', false],
+  ])('%s', (_, failedFetch) => {
     const target = new EventTarget() as Window;
     const log = new RecordedLog();
     logFailedCodeFetches(target, log);
     const later = vi.fn();
     target.addEventListener('unhandledrejection', later);
-    const event = rejection(new TypeError('Importing a module script failed.'));
+    const event = rejection(
+      new TypeError(failedFetch ? 'Importing a module script failed.' : 'x is not a function'),
+    );
     target.dispatchEvent(event);
-    expect(log.failures).toEqual(['Codice non caricato:']);
-    expect(event.defaultPrevented).toBe(true);
-    expect(later).not.toHaveBeenCalled();
-  });
-
-  it('leaves every other rejection to the listeners after it', () => {
-    const target = new EventTarget() as Window;
-    const log = new RecordedLog();
-    logFailedCodeFetches(target, log);
-    const later = vi.fn();
-    target.addEventListener('unhandledrejection', later);
-    const event = rejection(new TypeError('x is not a function'));
-    target.dispatchEvent(event);
-    expect(log.failures).toEqual([]);
-    expect(event.defaultPrevented).toBe(false);
-    expect(later).toHaveBeenCalledOnce();
+    expect(log.failures).toEqual(failedFetch ? ['Codice non caricato:'] : []);
+    expect(event.defaultPrevented).toBe(failedFetch);
+    expect(later).toHaveBeenCalledTimes(failedFetch ? 0 : 1);
   });
 });
