@@ -115,6 +115,12 @@ module.exports = tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Scripts the tests' own server adds to the page.
+    files: ['e2e/**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     files: ['*.js'],
     languageOptions: { sourceType: 'commonjs' },
   },

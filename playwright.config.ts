@@ -17,6 +17,8 @@ const port = Number(process.env.E2E_PORT ?? 4300);
 
 export default defineConfig({
   testDir: './e2e',
+  // WebKit's run has its own configuration (playwright.webkit.config.ts).
+  testIgnore: 'webkit/**',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

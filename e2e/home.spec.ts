@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { MENU_SCREENS } from './flows/steps';
 import { OLD_PHONE, openAt, phoneField, reenterHome, row, tapRow } from './stage-helpers';
 import { expect, readStore, seedStore, test } from './support/fixtures';
 import { goHome, openFromMenu, shown } from './support/screens';
@@ -67,20 +68,6 @@ test('a text without digits in Stato falls back to stage 1 and writes "1"', asyn
   await expect.poll(async () => (await readStore(page))['Stato']).toBe('1');
 });
 
-const MENU: Array<[string, string, string]> = [
-  [
-    'Il voto in emergenza covid-19',
-    '/covid',
-    "Elezioni 2020, l'attuazione delle misure normative per l'esercizio del voto in emergenza covid-19",
-  ],
-  ['Modalità Referendum', '/modalita-referendum', 'Modalità Referendum'],
-  ['Sezioni', '/sezioni', 'Sezioni'],
-  ['Candidati Presidenti', '/candidati-presidenti', 'Candidati Presidenti'],
-  ['Liste Provinciali', '/liste-provinciali', 'Liste Provinciali'],
-  ['Consiglieri per lista', '/consiglieri-per-liste', 'Consiglieri per Lista'],
-  ['Grafico Affluenza', '/affluenza', 'Grafici'],
-];
-
 test('the menu opens every screen and each leads back to the same home screen, which loads again', async ({
   page,
 }) => {
@@ -88,7 +75,7 @@ test('the menu opens every screen and each leads back to the same home screen, w
   await page.goto('/');
   const phone = page.getByRole('textbox', { name: 'Nr. Telefono' });
   await expect(phone).toHaveValue('3330000001');
-  for (const [entry, path, title] of MENU) {
+  for (const [entry, path, title] of MENU_SCREENS) {
     await phone.fill('typed but not stored');
     await openFromMenu(page, entry);
     await expect(page).toHaveURL(path);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite in turn (unit, stand-in server, end-to-end), shows their
-// output as it comes, and closes with one line: "N passed, N failed".
+// Runs every suite in turn (unit, scripts, stand-in server, end-to-end in
+// Chromium, then in WebKit), shows their output as it comes, each suite's
+// tally and time, and closes with one line: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { stripVTControlCharacters as plain } from 'node:util';
@@ -25,6 +26,17 @@ function run(command, args, options = {}) {
 }
 
 const count = (text, re) => Number(text.match(re)?.[1] ?? 0);
+
+/** The tally of a Playwright run from its JSON report; a report missing is a failure. */
+function playwrightTally(report) {
+  if (!existsSync(report)) return { passed: 0, failed: 1 };
+  const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+}
+
+/** The production build, made once in a run by whichever browser suite comes first. */
+const BUILD = 'node scripts/ng.mjs build';
+let built = false;
 
 const suites = [
   {
@@ -57,18 +69,30 @@ const suites = [
     // The browser tests run against the production build, in Chromium (installed
     // first where it is missing and the run may install it).
     // The run ends by printing the fault matrix (endpoint × fault → outcome).
-    command: [
+    command: () => [
       'sh',
       [
         '-c',
-        'node scripts/ensure-chromium.mjs && node scripts/ng.mjs build && { npx playwright test; status=$?; node e2e/support/print-matrix.mjs || status=1; exit $status; }',
+        `node scripts/ensure-chromium.mjs && ${BUILD} && { npx playwright test; status=$?; node e2e/support/print-matrix.mjs || status=1; exit $status; }`,
       ],
     ],
-    tally: () => {
-      if (!existsSync('test-results/e2e.json')) return { passed: 0, failed: 1 };
-      const { stats } = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
-      return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
-    },
+    // The report is written only when the build went well and the tests ran.
+    after: () => (built = existsSync('test-results/e2e.json')),
+    tally: () => playwrightTally('test-results/e2e.json'),
+  },
+  {
+    name: 'webkit',
+    before: () => rmSync('test-results/webkit.json', { force: true }),
+    // The shared flows in WebKit (Debian's WebKitGTK, installed first where it
+    // is missing and the run may install it), on the same production build.
+    command: () => [
+      'sh',
+      [
+        '-c',
+        `node scripts/ensure-webkit.mjs && ${built ? 'true' : BUILD} && npx playwright test --config playwright.webkit.config.ts`,
+      ],
+    ],
+    tally: () => playwrightTally('test-results/webkit.json'),
   },
 ];
 
@@ -80,13 +104,17 @@ for (const suite of suites) {
   if (only.length && !only.includes(suite.name.split(' ')[0])) continue;
   console.log(`\n=== ${suite.name} ===`);
   suite.before?.();
-  const result = await run(...suite.command);
+  const started = Date.now();
+  const command = typeof suite.command === 'function' ? suite.command() : suite.command;
+  const result = await run(...command);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  suite.after?.();
   const tally = suite.tally(result);
   passed += tally.passed;
   failed += tally.failed;
   if (result.code !== 0) broken = true;
   console.log(
-    `=== ${suite.name}: ${tally.passed} passed, ${tally.failed} failed (exit ${result.code}) ===`,
+    `=== ${suite.name}: ${tally.passed} passed, ${tally.failed} failed (exit ${result.code}, ${seconds} s) ===`,
   );
 }
 console.log(`\n${passed} passed, ${failed} failed`);

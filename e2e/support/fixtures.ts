@@ -74,17 +74,20 @@ export async function seedStore(
   );
 }
 
+/** The store's keys and values under `prefix` (page side: it runs in the browser). */
+export function storeContents(prefix: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    if (key.startsWith(prefix))
+      out[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
+  }
+  return out;
+}
+
 /** Reads the local store as the app left it. */
 export async function readStore(
   page: import('@playwright/test').Page,
 ): Promise<Record<string, unknown>> {
-  return page.evaluate((prefix) => {
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith(prefix))
-        out[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!);
-    }
-    return out;
-  }, STORE_PREFIX);
+  return page.evaluate(storeContents, STORE_PREFIX);
 }

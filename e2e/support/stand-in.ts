@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
-import { createStandIn } from '../../server/src/app';
+import { ResultsHost } from '../flows/results-host';
 import { test as base } from './fixtures';
 import { SERVER_BASE } from './fake-server';
 
@@ -13,6 +13,8 @@ interface StandIn {
   readonly app: FastifyInstance;
   /** Its own address, e.g. http://127.0.0.1:41234 */
   readonly origin: string;
+  /** The stand-in with the tests' router in front, which can answer for an endpoint itself. */
+  readonly host: ResultsHost;
   /** Sends the app's requests for this page to the stand-in instead of the fake. */
   connect(page: Page): Promise<void>;
   /** Replaces the running stand-in with a fresh process-equivalent on the same data. */
@@ -21,58 +23,40 @@ interface StandIn {
 
 /**
  * Tests against the stand-in results server: one per worker, on a free port
- * with an in-memory database (or a file, so a restart keeps the data). The
- * app is built against ServerBase; its requests are routed to the stand-in.
+ * with its data in a file, so a restart keeps it. The app is built against
+ * ServerBase; its requests are routed to the stand-in.
  */
-export const test = base.extend<
-  { standIn: StandIn },
-  { standInWorker: { current: FastifyInstance; origin: string; db: string } }
->({
+export const test = base.extend<{ standIn: StandIn }, { standInWorker: ResultsHost }>({
   standInWorker: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const db = `test-results/stand-in-${workerInfo.workerIndex}-${process.pid}.sqlite`;
-      const app = createStandIn({ db });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      const holder = { current: app, origin: `http://127.0.0.1:${port}`, db };
-      await use(holder);
-      await holder.current.close();
+      const host = await ResultsHost.start({ db, origins: [] });
+      await use(host);
+      await host.close();
     },
     { scope: 'worker' },
   ],
-  standIn: async ({ standInWorker }, use) => {
-    standInWorker.current.standIn.reset();
-    const pages: Page[] = [];
-    const route = async (page: Page) => {
-      pages.push(page);
-      await page.route(`${SERVER_BASE}**`, async (r) => {
-        const target =
-          standInWorker.origin + '/Urnavox/' + r.request().url().slice(SERVER_BASE.length);
-        try {
-          const response = await r.fetch({ url: target });
-          await r.fulfill({ response });
-        } catch {
-          await r.abort('connectionrefused').catch(() => undefined);
-        }
-      });
-    };
+  standIn: async ({ standInWorker: host }, use) => {
+    host.reset();
     await use({
       get app() {
-        return standInWorker.current;
+        return host.standIn;
       },
-      get origin() {
-        return standInWorker.origin;
+      origin: host.standInOrigin,
+      host,
+      connect: async (page) => {
+        await page.route(`${SERVER_BASE}**`, async (r) => {
+          const target = host.origin + '/Urnavox/' + r.request().url().slice(SERVER_BASE.length);
+          try {
+            const response = await r.fetch({ url: target });
+            await r.fulfill({ response });
+          } catch {
+            await r.abort('connectionrefused').catch(() => undefined);
+          }
+        });
       },
-      connect: route,
-      restart: async () => {
-        const port = Number(new URL(standInWorker.origin).port);
-        await standInWorker.current.close();
-        const app = createStandIn({ db: standInWorker.db });
-        await app.listen({ port, host: '127.0.0.1' });
-        standInWorker.current = app;
-      },
+      restart: () => host.restart(),
     });
   },
 });

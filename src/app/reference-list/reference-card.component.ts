@@ -24,6 +24,10 @@ import { ReferenceCard } from './reference-list';
       margin: 6px 0;
       text-align: center;
     }
+    /* The iOS look stacks a card's header bottom up; the subtitle stays over the title. */
+    ion-card-header {
+      flex-direction: column;
+    }
   `,
   template: `
     <ion-card>

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, catchError, from, of, switchMap } from 'rxjs';
 
 import { DebugLog } from './debug-log';
 import { AlertController } from './ionic';
@@ -68,7 +68,18 @@ export class AfterStartPreloading implements PreloadingStrategy {
       .catch((error: unknown) => this.log.failure('Codice dei dialoghi non caricato:', error));
   }
 
+  /**
+   * A screen whose code cannot be fetched now (no network, or a page that is
+   * going away: WebKit fails the fetches still under way when the page
+   * reloads) is logged and fetched at its first opening instead.
+   */
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(afterStart()).pipe(switchMap(() => load()));
+    return from(afterStart()).pipe(
+      switchMap(() => load()),
+      catchError((error: unknown) => {
+        this.log.failure('Schermata non precaricata:', error);
+        return of(null);
+      }),
+    );
   }
 }
