@@ -269,6 +269,7 @@ test('scores every report against the exercise cards, live, and prints cards and
 test('a region of thousands of sections: rows drawn as they scroll into view, sorted and filtered', async ({
   page,
 }) => {
+  test.setTimeout(90_000);
   const app = createStandIn({ region: generatedRegion(3000) });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   try {

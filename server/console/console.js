@@ -112,10 +112,17 @@ function chartOn(canvas) {
 
 function renderCharts({ region }) {
   charts ??= { ref: chartOn($('grafico-ref')), ele: chartOn($('grafico-ele')) };
-  charts.ref.data.datasets[0].data = [...region.AffluenzaRef];
-  charts.ele.data.datasets[0].data = [...region.AffluenzaEle];
-  charts.ref.update();
-  charts.ele.update();
+  // A chart is drawn again only when its figures changed.
+  for (const [chart, figures] of [
+    [charts.ref, region.AffluenzaRef],
+    [charts.ele, region.AffluenzaEle],
+  ]) {
+    const dataset = chart.data.datasets[0];
+    if (dataset.data.length === figures.length && dataset.data.every((n, i) => n === figures[i]))
+      continue;
+    dataset.data = [...figures];
+    chart.update();
+  }
 }
 
 function renderRefused(refused) {
@@ -179,6 +186,9 @@ async function refresh() {
 }
 
 /** A change: the sections it touched, the region's totals, and the refused requests when they changed. */
+/** Changes not drawn yet: they are drawn together, once per frame of the screen. */
+let undrawn = [];
+
 function applyDelta(delta) {
   if (refreshing) {
     waiting.push(delta);
@@ -186,11 +196,25 @@ function applyDelta(delta) {
   }
   if (delta.version <= shownVersion) return;
   shownVersion = delta.version;
-  renderTotals(delta);
-  renderCharts(delta);
-  announce(false, delta.series, delta.sections);
-  if (delta.refused) renderRefused(delta.refused);
-  renderUnrecorded(delta.unrecorded);
+  if (undrawn.length === 0) window.requestAnimationFrame(drawDeltas);
+  undrawn.push(delta);
+}
+
+function drawDeltas() {
+  const deltas = undrawn;
+  undrawn = [];
+  if (deltas.length === 0) return;
+  const latest = deltas.at(-1);
+  renderTotals(latest);
+  renderCharts(latest);
+  const refused = deltas.findLast((delta) => delta.refused !== undefined);
+  if (refused) renderRefused(refused.refused);
+  renderUnrecorded(latest.unrecorded);
+  announce(
+    false,
+    latest.series,
+    deltas.flatMap((delta) => delta.sections),
+  );
 }
 
 /** The rows of the sections as the feed last gave them, and the cards' series. */

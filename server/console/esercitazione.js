@@ -102,6 +102,8 @@
   }
 
   document.addEventListener('urnavox:cambio', render);
+  // The first look may have come before this script ran.
+  document.dispatchEvent(new window.Event('urnavox:pronto'));
   byId('stampa-schede').addEventListener('click', () => openPage('schede.html'));
   byId('apri-resoconto').addEventListener('click', () => openPage('resoconto.html'));
   byId('esporta-resoconto').addEventListener('click', () =>

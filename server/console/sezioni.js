@@ -31,6 +31,8 @@ let sections = new Map();
 let shown = [];
 const changedAt = new Map();
 let order = { key: 'Sezione', descending: false };
+/** Where each section stands among those shown. */
+let positions = new Map();
 let filter = '';
 
 function stageState(section, stage) {
@@ -189,6 +191,7 @@ function arrange() {
   shown = [...sections.values()]
     .filter(matches)
     .sort((a, b) => sign * (key(a) - key(b)) || a.Sezione - b.Sezione);
+  positions = new Map(shown.map((section, index) => [section.Sezione, index]));
   virtualizer.setOptions({ ...virtualizer.options, count: shown.length });
   virtualizer._willUpdate();
   draw();
@@ -221,8 +224,22 @@ document.addEventListener('urnavox:cambio', ({ detail: { whole, sections: rows }
     sections.set(section.Sezione, section);
     changedAt.set(section.Sezione, now);
   }
-  // The order and the filter may both hang on what changed.
-  arrange();
+  // Sorted by stage or score, or filtered, the rows may move: arranged again.
+  if (order.key !== 'Sezione' || filter !== '') {
+    arrange();
+    return;
+  }
+  // In the sections' own order a row stays where it is: drawn again only when in view.
+  let inView = false;
+  const items = virtualizer.getVirtualItems();
+  const [first, last] = [items[0]?.index ?? 0, items.at(-1)?.index ?? -1];
+  for (const section of rows) {
+    const index = positions.get(section.Sezione);
+    if (index === undefined) continue;
+    shown[index] = section;
+    if (index >= first && index <= last) inView = true;
+  }
+  if (inView) draw();
 });
 // The first look may have come before this module ran.
 document.dispatchEvent(new window.Event('urnavox:pronto'));
