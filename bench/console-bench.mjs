@@ -45,6 +45,7 @@ async function frames(browser, sections) {
     await page.locator('#sezioni tbody tr:not(.vuota)').first().waitFor();
     await page.evaluate(() => {
       window.benchFrames = [];
+
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.benchFrames.push(entry.duration);
       }).observe({ type: 'long-animation-frame', buffered: false });

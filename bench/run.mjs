@@ -62,6 +62,15 @@ if (serverBench.status !== 0) {
   process.exitCode = 1;
 } else sections.push(serverBench.stdout.trimEnd(), '');
 
+// The console's frames, measured in a process of its own (the stand-in's modules are TypeScript).
+const consoleBench = spawnSync('node', ['--import', 'tsx', 'bench/console-bench.mjs'], {
+  encoding: 'utf8',
+});
+if (consoleBench.status !== 0) {
+  process.stderr.write(consoleBench.stderr);
+  process.exitCode = 1;
+} else sections.push(consoleBench.stdout.trimEnd(), '');
+
 const report = [
   '# Benchmark results',
   '',

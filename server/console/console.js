@@ -110,7 +110,21 @@ function chartOn(canvas) {
   });
 }
 
+/** The least time between two drawings of the charts while reports stream in. */
+const chartEveryMs = 1500;
+let chartDrawn = 0;
+let chartLater = null;
+
+/** Draws the charts now, or, when they were drawn a moment ago, once that moment has passed. */
+function renderChartsSoon(view) {
+  const wait = chartDrawn + chartEveryMs - Date.now();
+  window.clearTimeout(chartLater);
+  if (wait <= 0) renderCharts(view);
+  else chartLater = setTimeout(() => renderCharts(view), wait);
+}
+
 function renderCharts({ region }) {
+  chartDrawn = Date.now();
   charts ??= { ref: chartOn($('grafico-ref')), ele: chartOn($('grafico-ele')) };
   // A chart is drawn again only when its figures changed.
   for (const [chart, figures] of [
@@ -206,7 +220,7 @@ function drawDeltas() {
   if (deltas.length === 0) return;
   const latest = deltas.at(-1);
   renderTotals(latest);
-  renderCharts(latest);
+  renderChartsSoon(latest);
   const refused = deltas.findLast((delta) => delta.refused !== undefined);
   if (refused) renderRefused(refused.refused);
   renderUnrecorded(latest.unrecorded);

@@ -75,6 +75,9 @@
     );
   }
 
+  /** The most sections whose scores are shown stage by stage here. */
+  const largestScoreTable = 200;
+
   /** The row of each section's score, by its number. */
   let rows = new Map();
 
@@ -84,6 +87,15 @@
       `Schede della serie ${series}: il punteggio confronta ogni invio con la scheda della sua sezione.`;
     const scored = sections.filter((section) => section.score !== undefined);
     if (whole) {
+      // A region of hundreds of sections shows each score in its row of the sections' table.
+      const tooMany = scored.length > largestScoreTable;
+      byId('punteggio').hidden = tooMany;
+      byId('punteggio-altrove').hidden = !tooMany;
+      if (tooMany) {
+        rows = new Map();
+        byId('punteggio').tBodies[0].replaceChildren();
+        return;
+      }
       rows = new Map();
       byId('punteggio').tBodies[0].replaceChildren(
         ...scored.map((section) => {
@@ -95,6 +107,7 @@
       );
       return;
     }
+    if (byId('punteggio').hidden) return;
     for (const section of scored) {
       const row = rows.get(section.Sezione);
       if (row !== undefined) fillRow(row, section);
