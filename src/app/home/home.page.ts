@@ -21,7 +21,7 @@ import { LazyComponent } from '../shell/lazy-component';
 import { Workflow } from '../workflow/workflow.service';
 import type { HomeMenuComponent } from './home-menu.component';
 import type { LargeTitleFrameComponent } from './large-title-frame.component';
-import { PlainFrameComponent } from './plain-frame.component';
+import { PlainFrameComponent } from '../toolkit-stand-ins/plain-frame.component';
 import { ReportingScreen, StageReports } from './stage-reports';
 import {
   RowFlag,
