@@ -3,7 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { writeIndexWithPolicy } from './content-policy.mjs';
-import { preloadHome } from './preload-home.mjs';
 import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
 
 let serverBase;
@@ -25,7 +24,7 @@ if (args[0] === 'build') {
     '--index',
     writeIndexWithPolicy('src/index.html', 'dist/.index/index.html', serverBase),
   );
-  // The import graph, from which the page learns what the home screen needs.
+  // The import graph beside the build, where the tests find a chunk by its source.
   if (!args.includes('--stats-json')) args.push('--stats-json');
 }
 if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
@@ -39,5 +38,4 @@ if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { stdio: 'inherit' });
 if (result.error) console.error(result.error.message);
-if (result.status === 0 && args[0] === 'build') preloadHome('dist/urnavox');
 process.exit(result.status ?? 1);
