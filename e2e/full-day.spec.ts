@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { enabledRows, phoneField, report } from './stage-helpers';
+import { enabledRows, phoneField, report } from './support/stage-helpers';
 import { expectCountsAsTyped } from './support/recorded';
 import { expect, phones, readStore, test } from './support/stand-in';
 import { shown } from './support/screens';
