@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { BAR_COLOURS } from '../src/app/affluenza/turnout-chart';
-import { dialog, openAt, row, tapRow } from './stage-helpers';
+import { dialog, openAt, row, tapRow } from './support/stage-helpers';
 import { blend, contrast, parseColour } from './support/contrast';
 import type { FakeServer } from './support/fake-server';
 import { expect, seedStore, test } from './support/fixtures';

@@ -1,4 +1,4 @@
-import { ENDPOINT, VALID, openAt, phoneField, row, tapRow } from './stage-helpers';
+import { ENDPOINT, VALID, openAt, phoneField, row, tapRow } from './support/stage-helpers';
 import { expect, readStore, test } from './support/fixtures';
 import { shown } from './support/screens';
 

@@ -18,7 +18,7 @@ import {
   recordNativeDialogs,
   serve,
   settle,
-} from './fault-helpers';
+} from './support/fault-helpers';
 import {
   ENDPOINT,
   NEW_PHONE,
@@ -31,7 +31,7 @@ import {
   row,
   tapRow,
   test,
-} from './stage-helpers';
+} from './support/stage-helpers';
 import { expect, readStore } from './support/fixtures';
 import { shown } from './support/screens';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { MENU_SCREENS } from './flows/steps';
-import { OLD_PHONE, openAt, phoneField, reenterHome, row, tapRow } from './stage-helpers';
+import { OLD_PHONE, openAt, phoneField, reenterHome, row, tapRow } from './support/stage-helpers';
 import { expect, readStore, seedStore, test } from './support/fixtures';
 import { goHome, openFromMenu, shown } from './support/screens';
 

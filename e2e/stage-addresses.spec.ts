@@ -9,7 +9,7 @@ import {
   report,
   row,
   test,
-} from './stage-helpers';
+} from './support/stage-helpers';
 import { expect, readStore } from './support/fixtures';
 
 interface StageCase {

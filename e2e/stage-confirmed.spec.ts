@@ -13,7 +13,7 @@ import {
   row,
   tapRow,
   test,
-} from './stage-helpers';
+} from './support/stage-helpers';
 import { expect, readStore } from './support/fixtures';
 
 const PHONE_MISSING = 'Inserire il numero di telefono!';

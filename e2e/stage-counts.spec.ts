@@ -12,7 +12,7 @@ import {
   row,
   tapRow,
   test,
-} from './stage-helpers';
+} from './support/stage-helpers';
 import { expect, readStore } from './support/fixtures';
 
 const SUM = 'Votanti Maschi + Votanti Femmine diverso da Votanti Totali';

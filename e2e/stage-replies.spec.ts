@@ -16,7 +16,7 @@ import {
   row,
   tapRow,
   test,
-} from './stage-helpers';
+} from './support/stage-helpers';
 import type { Answer } from './support/fake-server';
 import { expect, readStore } from './support/fixtures';
 

@@ -1,4 +1,4 @@
-import { ENDPOINT, enabledRows, phoneField, report } from './stage-helpers';
+import { ENDPOINT, enabledRows, phoneField, report } from './support/stage-helpers';
 import { expectCountsAsTyped } from './support/recorded';
 import { candidates, councillorLists, provincialLists, sections } from '../server/src/sample-data';
 import { expect, phones, readStore, test } from './support/stand-in';

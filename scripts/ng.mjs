@@ -5,7 +5,6 @@ import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { superviseChildren } from './child-processes.mjs';
 import { writeIndexWithPolicy } from './content-policy.mjs';
-import { preloadHome } from './preload-home.mjs';
 import { DEFAULT_SERVER_BASE, readServerBase } from './server-base.mjs';
 
 let serverBase;
@@ -27,7 +26,7 @@ if (args[0] === 'build') {
     '--index',
     writeIndexWithPolicy('src/index.html', 'dist/.index/index.html', serverBase),
   );
-  // The import graph, from which the page learns what the home screen needs.
+  // The import graph beside the build, where the tests find a chunk by its source.
   if (!args.includes('--stats-json')) args.push('--stats-json');
 }
 if (args[0] === 'serve' && serverBase !== DEFAULT_SERVER_BASE) {
@@ -44,7 +43,6 @@ const status = await children.start(process.execPath, [ng, ...args]);
 // A command that was stopped did not succeed, whatever it answered.
 if (children.stopping) process.exit(status || 1);
 if (status === 0 && args[0] === 'build') {
-  preloadHome('dist/urnavox');
   // Which setting the build holds, for npm start to tell whether it must build again.
   writeFileSync('dist/urnavox/server-base.txt', `${serverBase}\n`);
 }

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 
 import { phones } from '../../server/src/sample-data';
-import { type Figures, VALID } from '../stage-helpers';
+import { type Figures, VALID } from '../support/stage-helpers';
 import {
   type Flow,
   closeMessage,

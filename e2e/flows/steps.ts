@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { CONFIRMED_STAGES, type Figures, VALID } from '../stage-helpers';
+import { CONFIRMED_STAGES, type Figures, VALID } from '../support/stage-helpers';
 import type { AssignedPhone } from '../../server/src/sample-data';
 import { STORE_PREFIX, storeContents } from '../support/fixtures';
 import type { AppDriver, Target } from './app-driver';

@@ -1,5 +1,5 @@
 import type { StoredRecords } from '../../server/src/store';
-import { VALID } from '../stage-helpers';
+import { VALID } from './stage-helpers';
 import { expect } from './fixtures';
 
 /** The turnout readings stages 6–13 send: stage, reading number, vote. */

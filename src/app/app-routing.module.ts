@@ -1,16 +1,17 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { HomePage } from './home/home.page';
 import { AfterStartPreloading } from './shell/after-start';
 
 /**
- * Every screen's code is its own chunk. The home screen's is fetched with the
- * page itself (the build names it and its imports in index.html); the others
- * are preloaded once the start is over (the operator's first tap or key, or
- * the first idle moment a while after the load).
+ * The home screen, the first one shown, is part of the app's own code; every
+ * other screen's code is its own chunk, preloaded once the start is over (the
+ * operator's first tap or key, or the first idle moment a while after the
+ * load).
  */
 export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'voti-liste',

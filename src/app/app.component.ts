@@ -3,7 +3,7 @@ import { Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/common';
 
 import { DebugLog } from './shell/debug-log';
-import { DeferredRouterOutletComponent } from './shell/deferred-outlet';
+import { DeferredRouterOutletComponent } from './toolkit-stand-ins/deferred-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { PHONE_CHROME } from './shell/phone-chrome';
 

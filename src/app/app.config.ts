@@ -9,7 +9,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { AppRoutingModule } from './app-routing.module';
-import { provideIonic } from './shell/ionic';
+import { provideIonic } from './toolkit-stand-ins/ionic-provider';
 import { provideWorker } from './shell/worker';
 
 export const appConfig: ApplicationConfig = {

@@ -3,7 +3,7 @@ import type { AlertInput } from '@ionic/core/components';
 import type { Endpoint, Params } from '../server-link/address';
 import type { Base64Text } from '../server-link/latin1-base64';
 import { numericReading } from './readings';
-import { wholeNumber } from './whole-number';
+import { wholeNumber } from '../workflow/whole-number';
 import type { RowFlag } from './stages';
 
 /** The count stages, by the name of their row action. */

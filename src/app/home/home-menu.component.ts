@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 
-import { MENU_ENTRIES, MenuOperation } from './menu-entries';
+import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 
 /**
  * The home screen's side menu, opened at its start edge over the element
@@ -53,7 +53,7 @@ import { MENU_ENTRIES, MenuOperation } from './menu-entries';
       <ion-content>
         <ion-list>
           @for (entry of entries; track entry.operation) {
-            <ion-item button [detail]="false" (click)="chosen.emit(entry.operation)">
+            <ion-item button [detail]="false" (click)="chosen.emit(entry)">
               <ion-icon slot="start" [name]="entry.iconName" aria-hidden="true" />
               <ion-label>{{ entry.text }}</ion-label>
             </ion-item>
@@ -64,7 +64,7 @@ import { MENU_ENTRIES, MenuOperation } from './menu-entries';
   `,
 })
 export class HomeMenuComponent {
-  readonly chosen = output<MenuOperation>();
+  readonly chosen = output<MenuEntry>();
   /** The menu element, once it is in the page and ready to open. */
   readonly ready = output<HTMLIonMenuElement>();
   protected readonly entries = MENU_ENTRIES;

@@ -4,8 +4,9 @@ export interface MenuEntry {
   readonly text: string;
   readonly iconName: string;
   readonly icon: string;
-  /** The home screen's operation that the entry runs. */
+  /** The operation that the entry runs: a move to `path`. */
   readonly operation: MenuOperation;
+  readonly path: string;
 }
 
 export type MenuOperation =
@@ -19,16 +20,47 @@ export type MenuOperation =
 
 /** The side menu of the home screen, in order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { text: 'Il voto in emergenza covid-19', iconName: 'bandage', icon: bandage, operation: 'Covid' },
-  { text: 'Modalità Referendum', iconName: 'map', icon: map, operation: 'ModalitaReferendum' },
-  { text: 'Sezioni', iconName: 'bookmark', icon: bookmark, operation: 'Sezioni' },
-  { text: 'Candidati Presidenti', iconName: 'man', icon: man, operation: 'Presidenti' },
-  { text: 'Liste Provinciali', iconName: 'list', icon: list, operation: 'Liste' },
+  {
+    text: 'Il voto in emergenza covid-19',
+    iconName: 'bandage',
+    icon: bandage,
+    operation: 'Covid',
+    path: '/covid',
+  },
+  {
+    text: 'Modalità Referendum',
+    iconName: 'map',
+    icon: map,
+    operation: 'ModalitaReferendum',
+    path: '/modalita-referendum',
+  },
+  { text: 'Sezioni', iconName: 'bookmark', icon: bookmark, operation: 'Sezioni', path: '/sezioni' },
+  {
+    text: 'Candidati Presidenti',
+    iconName: 'man',
+    icon: man,
+    operation: 'Presidenti',
+    path: '/candidati-presidenti',
+  },
+  {
+    text: 'Liste Provinciali',
+    iconName: 'list',
+    icon: list,
+    operation: 'Liste',
+    path: '/liste-provinciali',
+  },
   {
     text: 'Consiglieri per lista',
     iconName: 'people-circle',
     icon: peopleCircle,
     operation: 'ConsiglieriPerLista',
+    path: '/consiglieri-per-liste',
   },
-  { text: 'Grafico Affluenza', iconName: 'bar-chart', icon: barChart, operation: 'Affluenza' },
+  {
+    text: 'Grafico Affluenza',
+    iconName: 'bar-chart',
+    icon: barChart,
+    operation: 'Affluenza',
+    path: '/affluenza',
+  },
 ];

@@ -1,5 +1,5 @@
 import { STAGES, flagsFor, isDone } from './stages';
-import { wholeNumber } from './whole-number';
+import { wholeNumber } from '../workflow/whole-number';
 
 describe('stage table', () => {
   it('enables, at each due stage, its own row and no other', () => {

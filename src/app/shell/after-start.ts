@@ -3,7 +3,7 @@ import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, catchError, from, of, switchMap } from 'rxjs';
 
 import { DebugLog } from './debug-log';
-import { AlertController } from './ionic';
+import { AlertFactory } from './alert-factory';
 
 /** The operator's first acts that end the start. */
 const FIRST_MOVES = ['pointerdown', 'keydown'] as const;
@@ -58,7 +58,7 @@ export function afterStart(): Promise<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class AfterStartPreloading implements PreloadingStrategy {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertFactory);
   private readonly log = inject(DebugLog);
 
   constructor() {

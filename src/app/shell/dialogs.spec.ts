@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DebugLog } from './debug-log';
 import { RecordedLog, provideRecordedLog } from './debug-log.testing';
 import { Dialogs } from './dialogs';
-import { AlertController } from './ionic';
+import { AlertFactory } from './alert-factory';
 
 /** Dialogs whose code cannot be fetched, as on a web page offline before it was cached. */
 function withoutAlertCode(): { dialogs: Dialogs; log: RecordedLog } {
@@ -12,7 +12,7 @@ function withoutAlertCode(): { dialogs: Dialogs; log: RecordedLog } {
     providers: [
       provideRecordedLog(),
       {
-        provide: AlertController,
+        provide: AlertFactory,
         useValue: { create: vi.fn().mockRejectedValue(new TypeError('Failed to fetch')) },
       },
     ],

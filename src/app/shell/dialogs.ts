@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 
 import { DebugLog } from './debug-log';
-import { AlertController } from './ionic';
+import { AlertFactory } from './alert-factory';
 
 /**
  * The app's modal dialogs, one place for their looks and their closing rules.
@@ -12,7 +12,7 @@ import { AlertController } from './ionic';
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertFactory);
   private readonly log = inject(DebugLog);
 
   /** The message dialog: header "Avviso", the text and "OK". Resolves once shown. */

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
+import { alertController, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { HardwareBack } from './hardware-back';
+import { HardwareBack, OPEN_OVERLAY } from './hardware-back';
 
 function backKeyAt(url: string): { navigateBack: ReturnType<typeof vi.fn>; back: HardwareBack } {
   const navigateBack = vi.fn().mockResolvedValue(true);
@@ -46,5 +48,20 @@ describe('HardwareBack', () => {
     alert.classList.add('overlay-hidden');
     back.onBackKey();
     expect(navigateBack.mock.calls).toEqual([['/home']]);
+  });
+});
+
+describe("the toolkit's own dialogs, as the back key tells them apart", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('an alert counts as open from its presenting to its dismissal, and no longer', async () => {
+    initialize({ animated: false });
+    defineAlert();
+    const alert = await alertController.create({ message: 'Confermi?', buttons: ['OK'] });
+    expect(alert.matches(OPEN_OVERLAY)).toBe(false);
+    await alert.present();
+    expect(document.querySelector(OPEN_OVERLAY)).toBe(alert);
+    await alert.dismiss();
+    expect(alert.matches(OPEN_OVERLAY)).toBe(false);
   });
 });

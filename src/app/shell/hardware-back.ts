@@ -14,7 +14,7 @@ import { DebugLog } from './debug-log';
 export const BACK_KEY_PRIORITY = 10;
 
 /** Overlays that are on show; a closing one carries `overlay-hidden`. */
-const OPEN_OVERLAY = ['alert', 'action-sheet', 'loading', 'modal', 'picker', 'popover']
+export const OPEN_OVERLAY = ['alert', 'action-sheet', 'loading', 'modal', 'picker', 'popover']
   .map((name) => `ion-${name}:not(.overlay-hidden)`)
   .join(', ');
 

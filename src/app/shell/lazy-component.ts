@@ -6,7 +6,9 @@ import { DebugLog } from './debug-log';
  * A component whose code is fetched the first time it is needed and then
  * created once, in a container of the screen. A fetch that fails (a web page
  * offline before the code was ever cached) is written to the debug log and
- * tried again at the next call.
+ * tried again at the next call. (Angular's `@defer` would fetch the code as
+ * well, but a failed fetch there stays failed until the app restarts, leaving
+ * the menu, or the iOS title bar, dead on a weak network.)
  */
 export class LazyComponent<T> {
   private created?: Promise<ComponentRef<T> | null>;

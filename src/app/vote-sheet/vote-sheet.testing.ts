@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
 import { beforeEach, expect } from 'vitest';
 
-import { LocalStore, StoreKey, StoredValue } from '../home/local-store.service';
+import { LocalStore, StoreKey, StoredValue } from '../workflow/local-store.service';
 import { Endpoint, Params } from '../server-link/address';
 import { Base64Text } from '../server-link/latin1-base64';
 import { FormFields, ServerLink, ServerOutcome } from '../server-link/server-link.service';

@@ -1,8 +1,8 @@
 import { Signal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 
-import { Workflow } from '../home/workflow.service';
-import { wholeNumber } from '../home/whole-number';
+import { Workflow } from '../workflow/workflow.service';
+import { wholeNumber } from '../workflow/whole-number';
 import { DebugLog } from '../shell/debug-log';
 import { Dialogs } from '../shell/dialogs';
 import { Endpoint } from '../server-link/address';

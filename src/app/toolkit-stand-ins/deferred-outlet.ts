@@ -14,8 +14,8 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { Config, IonRouterOutlet } from '@ionic/angular/common';
 import { componentOnReady } from '@ionic/core/components';
 
-import { afterStart } from './after-start';
-import { DebugLog } from './debug-log';
+import { afterStart } from '../shell/after-start';
+import { DebugLog } from '../shell/debug-log';
 import { CommitOptions, commitWithoutAnimation } from './plain-commit';
 
 /** Fetches the toolkit's own code of the app frame and of the outlet's element. */

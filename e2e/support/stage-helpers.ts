@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { SERVER_BASE, type FakeServer } from './support/fake-server';
-import { STORE_PREFIX, expect, seedStore, test } from './support/fixtures';
-import { goHome, openFromMenu } from './support/screens';
+import { SERVER_BASE, type FakeServer } from './fake-server';
+import { STORE_PREFIX, expect, seedStore, test } from './fixtures';
+import { goHome, openFromMenu } from './screens';
 
 export { test };
 

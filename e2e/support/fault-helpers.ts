@@ -4,8 +4,8 @@ import { dirname } from 'node:path';
 import type { Dialog, Locator, Page, Route } from '@playwright/test';
 
 import { barrier } from './stage-helpers';
-import type { Answer, FakeServer } from './support/fake-server';
-import { expect } from './support/fixtures';
+import type { Answer, FakeServer } from './fake-server';
+import { expect } from './fixtures';
 
 /**
  * What a fault makes of a request, as the callers tell outcomes apart:

@@ -127,3 +127,43 @@ describe("a vote sheet's advance", () => {
     expect(workflow.stato()).toBe(16);
   });
 });
+
+describe('the section and the phone number', () => {
+  it.each([
+    [undefined, 0],
+    ['12', 12],
+    [12, 12],
+    [' 7 bis', 7],
+    ['bis', 0],
+  ])('reads the stored section %j as %j and writes nothing back', async (stored, sezione) => {
+    if (stored !== undefined) store.values.set('Sezione', stored);
+    await workflow.loadSezione();
+    expect(workflow.Sezione()).toBe(sezione);
+    expect(store.operations).toEqual(['get Sezione']);
+  });
+
+  it.each([['0012'], [12]])(
+    "keeps the authentication's section %j as received until the next load",
+    async (sezione) => {
+      workflow.assignSezione(sezione);
+      expect(workflow.Sezione()).toBe(sezione);
+      expect(store.values.get('Sezione')).toBe(sezione);
+      await workflow.loadSezione();
+      expect(workflow.Sezione()).toBe(12);
+    },
+  );
+
+  it.each([
+    [undefined, null],
+    ['333 1234567', '333 1234567'],
+    [3331234567, '3331234567'],
+  ])('reads the stored phone %j as %j', async (stored, telefono) => {
+    if (stored !== undefined) store.values.set('Telefono', stored);
+    await expect(workflow.storedTelefono()).resolves.toBe(telefono);
+  });
+
+  it('stores the phone field as text', () => {
+    workflow.storeTelefono('0039 333');
+    expect(store.operations).toEqual(['set Telefono "0039 333"']);
+  });
+});

@@ -15,18 +15,23 @@ export type ReportEffect =
   | 'ignored';
 
 /**
- * The workflow state: the stage that is due (1 to 18, 19 once every stage is
- * done), kept under "Stato" in the store. This is the only code that writes
- * "Stato"; the screens read the stage from `stato`.
+ * The workflow state kept in the store: the stage that is due (1 to 18, 19
+ * once every stage is done) under "Stato", the section under "Sezione" and
+ * the phone number of the last success under "Telefono". This is the only
+ * code that writes the three keys; the screens read the stage and the
+ * section from `stato` and `Sezione`.
  */
 @Injectable({ providedIn: 'root' })
 export class Workflow {
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
   private readonly due = signal(1);
+  private readonly section = signal<unknown>(0);
 
   /** The stage that is due. */
   readonly stato = this.due.asReadonly();
+  /** The section number; after authentication the reply's value as received. */
+  readonly Sezione = this.section.asReadonly();
 
   /** Reads the stored stage; a store that holds none starts at stage 1, written as "1". */
   async load(): Promise<void> {
@@ -37,6 +42,28 @@ export class Workflow {
     } else {
       this.due.set(stored);
     }
+  }
+
+  /** The phone number stored by the last success; null when none is stored. */
+  async storedTelefono(): Promise<string | null> {
+    const stored = await this.store.get('Telefono');
+    return stored === null ? null : String(stored);
+  }
+
+  /** Reads the stored section by the whole-number reading: 0 when it does not read. */
+  async loadSezione(): Promise<void> {
+    this.section.set(wholeNumber(await this.store.get('Sezione')) ?? 0);
+  }
+
+  /** The section the authentication assigned, stored exactly as received. */
+  assignSezione(sezione: string | number): void {
+    void this.store.set('Sezione', sezione);
+    this.section.set(sezione);
+  }
+
+  /** Stores the phone field's content after a success that keeps it. */
+  storeTelefono(telefono: string): void {
+    void this.store.set('Telefono', telefono);
   }
 
   /** Moves on to the next stage and stores it as the text of its digits. */

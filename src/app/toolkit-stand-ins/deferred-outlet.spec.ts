@@ -5,8 +5,8 @@ import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { DebugLog } from './debug-log';
-import { RecordedLog, provideRecordedLog } from './debug-log.testing';
+import { DebugLog } from '../shell/debug-log';
+import { RecordedLog, provideRecordedLog } from '../shell/debug-log.testing';
 import { DeferredRouterOutletComponent, SHELL_CODE } from './deferred-outlet';
 
 /** The page changes the toolkit's element was given, once defined. */
