@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { AfterStartPreloading } from './after-start';
 import { DebugLog } from './debug-log';
 import { RecordedLog, provideRecordedLog } from './debug-log.testing';
-import { AlertController } from './ionic';
+import { AlertFactory } from './alert-factory';
 
 function preloading(): { strategy: AfterStartPreloading; log: RecordedLog } {
   TestBed.configureTestingModule({
     providers: [
       provideRecordedLog(),
-      { provide: AlertController, useValue: { prepare: () => Promise.resolve() } },
+      { provide: AlertFactory, useValue: { prepare: () => Promise.resolve() } },
     ],
   });
   const strategy = TestBed.inject(AfterStartPreloading);
