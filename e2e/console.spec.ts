@@ -86,7 +86,7 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   // A trainee who typed the wrong phone sees why here.
   await send(origin, 'Insediamento.php', `Token=${token('3331112299')}&Sezione=1`);
   await expect(page.locator('#rifiutate tbody tr').first()).toContainText(
-    'no section is assigned to the phone "3331112299"',
+    'nessuna sezione è assegnata al telefono "3331112299"',
     { timeout: 1000 },
   );
 

@@ -79,9 +79,10 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
   const whole = (name: string, low: number, high: number): number | undefined | string => {
     const text = query[name];
     if (text === undefined) return undefined;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return `${name} is no whole number`;
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text))
+      return `${name} non è un numero intero`;
     const value = Number(text);
-    return value >= low && value <= high ? value : `${name} must be from ${low} to ${high}`;
+    return value >= low && value <= high ? value : `${name} deve essere tra ${low} e ${high}`;
   };
   const after = whole('after', 0, Number.MAX_SAFE_INTEGER);
   const limit = whole('limit', 1, requestPageLimit);
@@ -100,7 +101,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', (request, reply) => {
     const file = consoleFiles.get((request.params as { '*': string })['*']);
-    if (file === undefined) return reply.code(404).send({ error: 'not found' });
+    if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
     return reply
       .header('content-security-policy', consolePolicy)
       .header('x-frame-options', 'DENY')
@@ -130,9 +131,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
     void reply
       .code(401)
-      .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
+      .send({
+        error: `chiave di amministrazione mancante o errata (intestazione ${adminKeyHeader})`,
+      });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);

@@ -140,7 +140,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
         return;
       }
       const draft = draftOf(request);
-      draft.reason = `no such endpoint or picture: ${error.message}`;
+      draft.reason = `nessun servizio o immagine a questo indirizzo: ${error.message}`;
       record(draft, request.method, 404);
       void (reply as FastifyReply).code(404).type(jsonType).send(refusal);
     },
@@ -173,7 +173,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     void reply
       .code(421)
       .type(jsonType)
-      .send(forSite ? refusal : { error: 'this server does not serve that host' });
+      .send(forSite ? refusal : { error: 'questo server non risponde a questo host' });
   });
 
   app.register(siteRoutes, {
@@ -196,7 +196,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     appAddress: options.appAddress,
   });
   if (webDir === undefined) {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
   } else {
     app.register(webApp, { root: webDir });
   }

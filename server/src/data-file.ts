@@ -98,8 +98,8 @@ export function tryWrite<T>(run: () => T): WriteOutcome<T> {
   } catch (error) {
     if (!(error instanceof Database.SqliteError)) throw error;
     if (isBusy(error))
-      return { ...refuse('the data file is locked by another program'), busy: true };
-    return refuse(`the data file cannot be written: ${error.message}`);
+      return { ...refuse("l'archivio è bloccato da un altro programma"), busy: true };
+    return refuse(`l'archivio non si può scrivere: ${error.message}`);
   }
 }
 

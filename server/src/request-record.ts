@@ -72,7 +72,7 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
   const cut = <T extends string | null>(text: T): T => {
     if (text === null || text.length <= logTextLimit) return text;
     truncated = true;
-    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} more characters)` as T;
+    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} caratteri in più)` as T;
   };
   const phone = token === undefined ? undefined : decodeBase64Latin1(token);
   const decoded = payload === undefined ? undefined : decodeBase64Latin1(payload);

@@ -48,9 +48,9 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     const length = Number(request.headers['content-length'] ?? 0);
     const problem =
       length > bodyLimit
-        ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
+        ? `il corpo di ${length} byte supera il limite di ${bodyLimit}`
         : draft.query.length > queryLimit
-          ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
+          ? `la query di ${draft.query.length} caratteri supera il limite di ${queryLimit}`
           : undefined;
     if (problem === undefined) return done();
     // Refused before any body is read; the connection closes instead of taking the rest.
@@ -97,10 +97,29 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     const draft = request.standInDraft;
     if (draft !== null) {
       draft.success = false;
-      draft.reason = `unreadable request: ${error.message}`;
+      draft.reason = unreadableReason(error);
     }
     return reply.code(200).type(jsonType).send(refusal);
   });
+}
+
+/** The library's errors for a body that cannot be read, by code or by message, in words for the trainer. */
+const unreadable: ReadonlyMap<string, string> = new Map([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', 'il corpo dichiarato JSON non è JSON'],
+  ['FST_PARTS_LIMIT', 'il modulo ha troppe parti'],
+  ['FST_FILES_LIMIT', 'il modulo ha troppi file'],
+  ['FST_FIELDS_LIMIT', 'il modulo ha troppi campi'],
+  ['FST_REQ_FILE_TOO_LARGE', 'un file del modulo supera il limite di dimensione'],
+  ['ECONNRESET', 'il client ha interrotto la richiesta'],
+  ['Multipart: Boundary not found', 'il modulo multipart non ha il separatore delle parti'],
+  ['Unexpected end of multipart data', 'il modulo multipart finisce a metà'],
+  ['Unexpected end of form', 'il modulo multipart finisce a metà'],
+  ['Malformed part header', "un'intestazione di parte del modulo non è valida"],
+]);
+
+function unreadableReason(error: Error & { code?: string }): string {
+  const known = unreadable.get(error.code ?? '') ?? unreadable.get(error.message);
+  return `richiesta illeggibile: ${known ?? error.message}`;
 }
 
 async function answer(
@@ -112,7 +131,7 @@ async function answer(
   draft.payloadParam = endpoint.payloadParam ?? null;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
   if (method !== endpoint.method) {
-    return refuse(`${request.method} where ${endpoint.method} is due`);
+    return refuse(`${request.method} dove è previsto ${endpoint.method}`);
   }
   const params = method === 'POST' ? await readForm(request, draft) : parseRawQuery(draft.query);
   if (!params.ok) return params;
@@ -132,7 +151,7 @@ async function answer(
  * as they arrive; a file part, or a field over the size limit, is refused.
  */
 async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<Checked<Param[]>> {
-  if (!request.isMultipart()) return refuse('the body is not multipart/form-data');
+  if (!request.isMultipart()) return refuse('il corpo non è multipart/form-data');
   const fields: Param[] = [];
   const names: string[] = [];
   draft.params = fields;
@@ -142,9 +161,9 @@ async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<C
     names.push(part.fieldname);
     if (part.type === 'file') {
       part.file.resume();
-      problem ??= `form field ${part.fieldname} is a file`;
+      problem ??= `il campo ${part.fieldname} del modulo è un file`;
     } else if (part.valueTruncated || part.fieldnameTruncated) {
-      problem ??= `form field ${part.fieldname} is over the size limit`;
+      problem ??= `il campo ${part.fieldname} del modulo supera il limite di dimensione`;
     } else {
       fields.push({ name: part.fieldname, value: String(part.value) });
     }
@@ -173,6 +192,6 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Pict
 
 function sendUnknown(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const draft = request.standInDraft;
-  if (draft !== null) draft.reason = 'no such endpoint or picture';
+  if (draft !== null) draft.reason = 'nessun servizio o immagine a questo indirizzo';
   return reply.code(404).type(jsonType).send(refusal);
 }

@@ -178,7 +178,7 @@ describe('the record of requests', () => {
           payload: '[{"Numero":1,"Nome":"Città","Voti":3}]',
           status: 200,
           success: false,
-          reason: 'Liste has 1 records where 9 are due',
+          reason: 'Liste ha 1 record invece di 9',
           truncated: false,
         },
         {
@@ -196,7 +196,7 @@ describe('the record of requests', () => {
           payload: null,
           status: 200,
           success: false,
-          reason: `the phone ${phone8Plus} belongs to section 8, not 7`,
+          reason: `il telefono ${phone8Plus} è della sezione 8, non della 7`,
           truncated: false,
         },
       ]);
