@@ -96,8 +96,8 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   const lines = readFileSync(file, 'utf8')
     .replace(/^\ufeff/, '')
     .split('\r\n');
-  expect(lines[0]).toMatch(/^Sezione,Luogo,Telefoni,Fase,Fase raggiunta,Ultimo invio,Invio 1 X/);
-  expect(lines[1]).toMatch(new RegExp(`^1,"Municipio, piazza della Libertà 1",${phone1},14,`));
+  expect(lines[0]).toMatch(/^Sezione;Luogo;Telefoni;Fase;Fase raggiunta;Ultimo invio;Invio 1 X/);
+  expect(lines[1]).toMatch(new RegExp(`^1;Municipio, piazza della Libertà 1;${phone1};14;`));
   expect(lines).toHaveLength(10); // header, 8 sections, the closing line break
 
   await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();

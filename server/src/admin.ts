@@ -16,7 +16,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { requestsCsv, sectionsCsv } from './overview.ts';
+import { requestsCsv, sectionsCsv } from './exports.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
@@ -215,5 +215,5 @@ function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply 
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}"`)
-    .send(`\ufeff${text}`);
+    .send(text);
 }
