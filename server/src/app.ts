@@ -2,13 +2,13 @@
 // the recording of every request sent there, the read-only views and reset
 // under /__standin/, and optionally the app's own web files at "/".
 
-import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { newAdminKey } from './admin-key.ts';
 import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
 import { answeredNames, isAnsweredHost } from './hosts.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
@@ -146,7 +146,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     },
   });
 
-  const adminKey = options.adminKey ?? randomBytes(18).toString('base64url');
+  const adminKey = options.adminKey ?? newAdminKey();
   app.decorate('standIn', {
     requests: (endpoint?: string) => log.requests(endpoint),
     records: () => records.records(),

@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 
 import QRCode from 'qrcode';
 
+import { adminKeyFileOf, keptAdminKey, type KeptKey } from './admin-key.ts';
 import { createStandIn } from './app.ts';
 import { generatedPhone, generatedRegion } from './generated-region.ts';
 import { sampleRegion } from './sample-data.ts';
@@ -36,6 +37,24 @@ function openDataFile(settings: Settings): void {
   }
 }
 
+/** The admin key kept beside the data file, unless URNAVOX_ADMIN_KEY sets one or nothing is kept. */
+function keyOf(settings: Settings): KeptKey | undefined {
+  const file = adminKeyFileOf(settings.db);
+  if (settings.adminKey !== undefined || file === undefined) return undefined;
+  try {
+    return keptAdminKey(file);
+  } catch (error) {
+    throw new StartFailure((error as Error).message, exitCodes.dataFile);
+  }
+}
+
+const keptNote: Record<NonNullable<KeptKey['made']> | 'kept', string> = {
+  kept: 'the same as at the last start (kept beside the data file)',
+  first: 'new, and kept beside the data file for the next starts',
+  open: 'new: the file that kept the last one could be read by others',
+  unreadable: 'new: the file that kept the last one held no key',
+};
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -45,6 +64,7 @@ async function main(): Promise<void> {
   }
   openDataFile(settings);
 
+  const kept = keyOf(settings);
   const region = settings.sezioni === undefined ? sampleRegion : generatedRegion(settings.sezioni);
   let app;
   try {
@@ -53,7 +73,7 @@ async function main(): Promise<void> {
       db: settings.db,
       webDir: settings.webDir,
       origins: settings.origins,
-      adminKey: settings.adminKey,
+      adminKey: settings.adminKey ?? kept?.key,
       hosts: [settings.host, ...settings.hosts],
       appAddress: settings.appAddress,
     });
@@ -104,6 +124,8 @@ async function main(): Promise<void> {
   }
   console.log(`  Rehearsal console:       ${consoleAddress}`);
   console.log(`  Admin key:               ${app.standIn.adminKey} (header X-Urnavox-Admin-Key)`);
+  if (kept !== undefined)
+    console.log(`                           ${keptNote[kept.made ?? 'kept']}`);
   console.log(`  Data file:               ${settings.db}`);
   if (settings.webDir !== undefined) {
     console.log(`  Web files:               ${settings.webDir} at ${base}/`);
