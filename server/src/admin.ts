@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './exports.ts';
+import type { FaultDrills } from './fault-drills.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
@@ -40,6 +41,7 @@ export interface AdminOptions {
   readonly adminKey: string;
   readonly events: EventEmitter<StandInEvents>;
   readonly appAddress: string | undefined;
+  readonly drills: FaultDrills;
 }
 
 const consoleFolder = resolve(__dirname, '../console');
@@ -115,7 +117,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { log, summary, adminKey, events } = options;
+  const { log, summary, adminKey, events, drills } = options;
   const appQr =
     options.appAddress === undefined
       ? null
@@ -129,11 +131,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header('cache-control', 'no-store');
     if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
-    void reply
-      .code(401)
-      .send({
-        error: `chiave di amministrazione mancante o errata (intestazione ${adminKeyHeader})`,
-      });
+    void reply.code(401).send({
+      error: `chiave di amministrazione mancante o errata (intestazione ${adminKeyHeader})`,
+    });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
 
@@ -153,7 +153,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.get('/overview', () => ({
     ...summary.view(),
     app: appQr,
+    faults: drills.view(),
   }));
+  app.get('/guasti', () => drills.on());
+  app.post('/guasti', (request, reply) => {
+    const order = drills.read(request.body);
+    if (!order.ok) return reply.code(400).send({ error: order.reason });
+    return drills.apply(order.value);
+  });
   app.get('/export/sezioni.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
   );
@@ -174,6 +181,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       pending = undefined;
       if (feeds.size > 0 && summary.pending) {
         send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
+      }
+      if (feeds.size > 0 && drills.pending) {
+        send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
       }
     }, feedDelayMs);
   };

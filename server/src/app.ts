@@ -16,6 +16,7 @@ import type { Region } from './region.ts';
 import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
+import { FaultDrills } from './fault-drills.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
 import { webApp } from './web-app.ts';
@@ -89,8 +90,10 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const events = new EventEmitter<StandInEvents>();
   // What the console shows follows the log and the records from their first write on.
   const following: { summary?: ConsoleSummary } = {};
+  const drills = new FaultDrills(region, () => events.emit('recorded'));
   const log = new RequestLog(db, (entries) => {
     following.summary?.logged(entries);
+    drills.logged(entries);
     events.emit('recorded');
   });
   const records = new SectionRecords(
@@ -114,6 +117,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     const wiped = tryWrite(() => wipe.immediate());
     if (wiped.ok) {
       summary.reset();
+      drills.clear();
       events.emit('reset');
     }
     return wiped;
@@ -183,6 +187,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     writeWaitMs: options.writeWaitMs ?? defaultWriteWaitMs,
     origins: options.origins ?? [],
     record,
+    drills,
   });
   app.register(consolePage);
   app.register(adminRoutes, {
@@ -194,6 +199,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     adminKey,
     events,
     appAddress: options.appAddress,
+    drills,
   });
   if (webDir === undefined) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));

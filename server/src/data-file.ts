@@ -11,7 +11,7 @@ const schema = `
     id INTEGER PRIMARY KEY, time TEXT NOT NULL, method TEXT NOT NULL, path TEXT NOT NULL,
     endpoint TEXT NOT NULL, query TEXT NOT NULL, params TEXT NOT NULL, fields TEXT,
     phone TEXT, payload TEXT, status INTEGER NOT NULL, success INTEGER, reason TEXT,
-    truncated INTEGER NOT NULL DEFAULT 0);
+    truncated INTEGER NOT NULL DEFAULT 0, fault TEXT);
   CREATE INDEX IF NOT EXISTS requests_by_endpoint ON requests (endpoint, id);
   CREATE INDEX IF NOT EXISTS requests_by_phone ON requests (phone, id);
   CREATE TABLE IF NOT EXISTS reports (
@@ -65,6 +65,9 @@ export function openDataFile(file: string): OpenedFile {
     const columns = db.pragma('table_info(requests)') as Array<{ name: string }>;
     if (!columns.some((column) => column.name === 'truncated')) {
       db.exec('ALTER TABLE requests ADD COLUMN truncated INTEGER NOT NULL DEFAULT 0');
+    }
+    if (!columns.some((column) => column.name === 'fault')) {
+      db.exec('ALTER TABLE requests ADD COLUMN fault TEXT');
     }
     const turnoutIsNew =
       db

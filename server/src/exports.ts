@@ -104,6 +104,7 @@ export function requestsCsv(requests: readonly RecordedRequest[]): string {
       'Motivo',
       'Query',
       'Contenuto',
+      'Guasto di prova',
     ],
     ...requests.map((r) => [
       r.id,
@@ -116,6 +117,7 @@ export function requestsCsv(requests: readonly RecordedRequest[]): string {
       r.reason,
       r.query,
       r.payload,
+      r.fault,
     ]),
   ]);
 }

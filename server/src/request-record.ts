@@ -20,6 +20,8 @@ export interface RequestDraft {
   payloadParam: string | null;
   success: boolean | null;
   reason: string | null;
+  /** The fault drill that touched the request, if one did. */
+  fault: string | null;
   /** False for HEAD: the request is checked and answered, but nothing is stored. */
   readonly keep: boolean;
 }
@@ -60,6 +62,7 @@ export function draftOf(request: FastifyRequest): RequestDraft {
     payloadParam: null,
     success: null,
     reason: null,
+    fault: null,
   };
 }
 
@@ -89,6 +92,7 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
     status,
     success: draft.success,
     reason: cut(draft.reason),
+    fault: draft.fault,
   };
   return { ...entry, truncated };
 }

@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { endpoints, indexInputs, type Endpoint } from './endpoints.ts';
+import { unanswered, type FaultDrills } from './fault-drills.ts';
 import { bodyLimit, formLimits, queryLimit } from './limits.ts';
 import type { Picture } from './pictures.ts';
 import type { Region } from './region.ts';
@@ -25,6 +26,8 @@ export interface SiteOptions {
   readonly origins: readonly string[];
   /** Writes a request's entry in the request log once its reply is sent. */
   readonly record: (draft: RequestDraft, method: string, status: number) => void;
+  /** The fault drills the trainer has put on. */
+  readonly drills: FaultDrills;
 }
 
 declare module 'fastify' {
@@ -77,7 +80,8 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
       const endpoint = endpoints.get(name);
       if (endpoint === undefined) return sendUnknown(request, reply);
-      return sendOutcome(request, reply, await answer(endpoint, request, options));
+      const outcome = await answer(endpoint, request, reply, options);
+      return outcome === unanswered ? reply : sendOutcome(request, reply, outcome);
     },
   });
   app.route({
@@ -89,6 +93,11 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
         ? sendUnknown(request, reply)
         : sendPicture(request, reply, picture);
     },
+  });
+
+  app.addHook('preClose', (done) => {
+    options.drills.close();
+    done();
   });
 
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
@@ -125,8 +134,9 @@ function unreadableReason(error: Error & { code?: string }): string {
 async function answer(
   endpoint: Endpoint,
   request: FastifyRequest,
-  { records, region, writeWaitMs }: SiteOptions,
-): Promise<Checked<JsonObject>> {
+  reply: FastifyReply,
+  { records, region, writeWaitMs, drills, record }: SiteOptions,
+): Promise<Checked<JsonObject> | typeof unanswered> {
   const draft = request.standInDraft!;
   draft.payloadParam = endpoint.payloadParam ?? null;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
@@ -137,12 +147,25 @@ async function answer(
   if (!params.ok) return params;
   const inputs = indexInputs(params.value);
   if (!inputs.ok) return inputs;
-  return endpoint.handle(inputs.value, {
-    records,
-    region,
-    time: draft.time,
-    deadline: draft.arrived + writeWaitMs,
-    keep: draft.keep,
+  const handle = () =>
+    endpoint.handle(inputs.value, {
+      records,
+      region,
+      time: draft.time,
+      deadline: draft.arrived + writeWaitMs,
+      keep: draft.keep,
+    });
+  const fault = drills.active ? drills.faultFor(inputs.value) : undefined;
+  if (fault === undefined) return handle();
+  return drills.run(fault, handle, {
+    request,
+    reply,
+    mark: (name) => (draft.fault = name),
+    lost: (outcome) => {
+      draft.success = outcome.ok;
+      draft.reason = outcome.ok ? null : outcome.reason;
+    },
+    logUnanswered: () => record(draft, request.method, 0),
   });
 }
 
