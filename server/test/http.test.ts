@@ -179,6 +179,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: 'Liste ha 1 record invece di 9',
+          fault: null,
           truncated: false,
         },
         {
@@ -197,6 +198,7 @@ describe('the record of requests', () => {
           status: 200,
           success: false,
           reason: `il telefono ${phone8Plus} è della sezione 8, non della 7`,
+          fault: null,
           truncated: false,
         },
       ]);
