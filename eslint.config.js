@@ -90,8 +90,16 @@ module.exports = tseslint.config(
         URLSearchParams: 'readonly',
         TextDecoderStream: 'readonly',
         setTimeout: 'readonly',
+        CustomEvent: 'readonly',
         Chart: 'readonly',
       },
+    },
+  },
+  {
+    // The console's panels of their own use the page's helpers from console.js.
+    files: ['server/console/fault-drills.js', 'server/console/rounds.js'],
+    languageOptions: {
+      globals: { $: 'readonly', api: 'readonly', cell: 'readonly', time: 'readonly' },
     },
   },
   {

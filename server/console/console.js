@@ -39,12 +39,15 @@ function status(text, kind) {
 }
 
 async function api(path, init = {}) {
-  const response = await fetch(path, { ...init, headers: { [keyHeader]: key } });
+  const response = await fetch(path, { ...init, headers: { ...init.headers, [keyHeader]: key } });
   if (response.status === 401) {
     askKey('Chiave non valida.');
     throw new Error('chiave non valida');
   }
-  if (!response.ok) throw new Error(`risposta ${response.status}`);
+  if (!response.ok) {
+    const { error } = await response.json().catch(() => ({}));
+    throw new Error(error ?? `risposta ${response.status}`);
+  }
   return response;
 }
 
@@ -57,19 +60,22 @@ function cell(row, text, className) {
 
 const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
 const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
+/** A figure as a section sent it, in Italian form when it reads as a number. */
+const sentFigure = (text) =>
+  /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text) ? figure(Number(text)) : text;
 
 function slotText(slot) {
   const parts = [];
-  if (slot.X !== undefined) parts.push(slot.X);
-  if (slot.R !== undefined) parts.push(`R ${slot.R}`);
-  if (slot.E !== undefined) parts.push(`E ${slot.E}`);
+  if (slot.X !== undefined) parts.push(sentFigure(slot.X));
+  if (slot.R !== undefined) parts.push(`R ${sentFigure(slot.R)}`);
+  if (slot.E !== undefined) parts.push(`E ${sentFigure(slot.E)}`);
   return parts.join(' / ');
 }
 
 function figuresText(figures) {
   return figures
     ? Object.entries(figures)
-        .map(([name, value]) => `${name} ${value}`)
+        .map(([name, value]) => `${name} ${sentFigure(value)}`)
         .join(' · ')
     : '';
 }
@@ -165,6 +171,8 @@ function chartOn(canvas) {
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      // Figures on the axis and in the tooltips in Italian form.
+      locale: 'it-IT',
       plugins: { legend: { display: false } },
       scales: {
         x: { ticks: { font: { size: 16 } } },
@@ -238,6 +246,8 @@ async function refresh() {
       renderSections(view.sections);
       renderRefused(view.refused);
       renderUnrecorded(view.unrecorded);
+      // The panels of their own (fault drills, rounds) take their part of the view.
+      window.dispatchEvent(new CustomEvent('urnavox:vista', { detail: view }));
     } while (again);
     const held = waiting;
     waiting = [];
@@ -283,6 +293,12 @@ async function follow() {
           if (message.startsWith('event: change')) refresh().catch(() => undefined);
           else if (message.startsWith('event: delta\ndata: '))
             applyDelta(JSON.parse(message.slice('event: delta\ndata: '.length)));
+          else if (message.startsWith('event: guasti\ndata: '))
+            window.dispatchEvent(
+              new CustomEvent('urnavox:guasti', {
+                detail: JSON.parse(message.slice('event: guasti\ndata: '.length)),
+              }),
+            );
         }
       }
     } catch {
