@@ -18,6 +18,7 @@ import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './exports.ts';
 import type { FaultDrills } from './fault-drills.ts';
+import type { Rounds } from './rounds.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
@@ -29,6 +30,8 @@ export const adminKeyHeader = 'x-urnavox-admin-key';
 export interface StandInEvents {
   recorded: [];
   reset: [];
+  /** A new round began: its number and address. */
+  round: [{ number: number; address: string | null }];
 }
 
 export interface AdminOptions {
@@ -42,6 +45,7 @@ export interface AdminOptions {
   readonly events: EventEmitter<StandInEvents>;
   readonly appAddress: string | undefined;
   readonly drills: FaultDrills;
+  readonly rounds: Rounds;
 }
 
 const consoleFolder = resolve(__dirname, '../console');
@@ -118,14 +122,17 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { log, summary, adminKey, events, drills } = options;
-  const appQr =
-    options.appAddress === undefined
-      ? null
-      : {
-          address: options.appAddress,
-          svg: await QRCode.toString(options.appAddress, { type: 'svg', margin: 2 }),
-        };
+  const { log, summary, adminKey, events, drills, rounds } = options;
+  // The QR code of the app's address for the phones (LAN mode), drawn once per round.
+  const drawn = new Map<string, string>();
+  const appQr = async () => {
+    const { address } = rounds.view();
+    if (options.appAddress === undefined || address === null) return null;
+    if (!drawn.has(address)) {
+      drawn.set(address, await QRCode.toString(address, { type: 'svg', margin: 2 }));
+    }
+    return { address, svg: drawn.get(address)! };
+  };
 
   // A hook of this encapsulated plugin runs for its routes and its not-found
   // answers only, whatever spelling of the address the router matched.
@@ -151,11 +158,22 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     return { reset: true };
   });
-  app.get('/overview', () => ({
+  app.get('/overview', async () => ({
     ...summary.view(),
-    app: appQr,
+    app: await appQr(),
     faults: drills.view(),
+    round: rounds.view(),
   }));
+  // A new round: the reports, scores and faults go, the region stays, and
+  // the app is served at an address of the round's own.
+  app.post('/turno', async (_request, reply) => {
+    const wiped = options.reset();
+    if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
+    const round = await rounds.next();
+    events.emit('round', round);
+    events.emit('reset');
+    return { round, app: await appQr() };
+  });
   app.get('/guasti', () => drills.on());
   app.post('/guasti', (request, reply) => {
     const order = drills.read(request.body);

@@ -4,6 +4,7 @@
 
 import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -17,6 +18,7 @@ import { draftOf, recordOf, targetPath, type RequestDraft } from './request-reco
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { FaultDrills } from './fault-drills.ts';
+import { Rounds, type RoundView } from './rounds.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
 import { webApp } from './web-app.ts';
@@ -69,6 +71,8 @@ export interface StandInRecords {
   readonly unrecorded: number;
   /** Tells of every change the console shows: the console's live feed. */
   readonly events: EventEmitter<StandInEvents>;
+  /** The round of the training day, and where its app is served. */
+  readonly round: RoundView;
 }
 
 declare module 'fastify' {
@@ -150,6 +154,24 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     },
   });
 
+  const rounds = new Rounds(db, {
+    servesApp: webDir !== undefined,
+    appAddress: options.appAddress,
+    handler: (request, response) => app.routing(request, response),
+    listener: {
+      maxHeaderSize: headerLimit,
+      requestTimeout: times.requestMs,
+      headersTimeout: times.headersMs,
+      keepAliveTimeout: times.keepAliveMs,
+      connectionsCheckingInterval: times.checkMs,
+    },
+  });
+  app.addHook('onListen', async () => {
+    const { address, port } = app.server.address() as AddressInfo;
+    await rounds.started(address, port);
+  });
+  app.addHook('onClose', () => rounds.close());
+
   const adminKey = options.adminKey ?? newAdminKey();
   app.decorate('standIn', {
     requests: (endpoint?: string) => log.requests(endpoint),
@@ -163,6 +185,9 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
       return log.unrecorded;
     },
     events,
+    get round() {
+      return rounds.view();
+    },
   } satisfies StandInRecords);
   app.decorateRequest('standInDraft', null);
   app.addHook('onClose', () => {
@@ -185,7 +210,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     records,
     region,
     writeWaitMs: options.writeWaitMs ?? defaultWriteWaitMs,
-    origins: options.origins ?? [],
+    origins: () => [...(options.origins ?? []), ...rounds.appOrigins()],
     record,
     drills,
   });
@@ -200,6 +225,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     events,
     appAddress: options.appAddress,
     drills,
+    rounds,
   });
   if (webDir === undefined) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));

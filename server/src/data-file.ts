@@ -28,6 +28,7 @@ const schema = `
     sezione INTEGER NOT NULL, phone TEXT NOT NULL, records TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS sheets_by_section ON sheets (kind, sezione, id);
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS rounds (number INTEGER PRIMARY KEY, port INTEGER, started TEXT NOT NULL);
 `;
 
 /**

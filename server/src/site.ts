@@ -22,8 +22,8 @@ export interface SiteOptions {
   readonly region: Region;
   /** How long a report may wait for a data file that another program holds. */
   readonly writeWaitMs: number;
-  /** Origins whose pages may call the endpoints (CORS). */
-  readonly origins: readonly string[];
+  /** Origins whose pages may call the endpoints (CORS), as they stand at each request. */
+  readonly origins: () => readonly string[];
   /** Writes a request's entry in the request log once its reply is sent. */
   readonly record: (draft: RequestDraft, method: string, status: number) => void;
   /** The fault drills the trainer has put on. */
@@ -70,7 +70,10 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   // Bodies of any type reach the handlers, which refuse what they cannot use.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   await app.register(multipart, { limits: formLimits });
-  await app.register(cors, { methods: ['GET', 'POST'], origin: [...options.origins] });
+  await app.register(cors, {
+    methods: ['GET', 'POST'],
+    origin: (_origin, allow) => allow(null, [...options.origins()]),
+  });
 
   app.route({
     method: [...methods],
