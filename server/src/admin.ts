@@ -57,6 +57,7 @@ const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Ma
     ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
     ['console.css', 'console.css', 'text/css; charset=utf-8'],
     ['fault-drills.js', 'fault-drills.js', 'text/javascript; charset=utf-8'],
+    ['rounds.js', 'rounds.js', 'text/javascript; charset=utf-8'],
     ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
   ].map(([path, file, type]) => [
     path!,

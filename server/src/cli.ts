@@ -131,10 +131,21 @@ async function main(): Promise<void> {
     console.log(`  Web files:               ${settings.webDir} at ${base}/`);
   }
   console.log(`  Allowed origins:         ${settings.origins.join(', ') || 'none'}`);
-  if (settings.appAddress !== undefined) {
-    console.log(`\nOn the phones, on this Wi-Fi, open ${settings.appAddress}`);
-    console.log(await QRCode.toString(settings.appAddress, { type: 'terminal', small: true }));
+  const { round } = app.standIn;
+  if (round.number > 1) {
+    console.log(
+      `  Round:                   ${round.number}, its app at ${round.address ?? 'no address of its own (no web files served)'}`,
+    );
   }
+  const printApp = async (address: string) => {
+    console.log(`\nOn the phones, on this Wi-Fi, open ${address}`);
+    console.log(await QRCode.toString(address, { type: 'terminal', small: true }));
+  };
+  if (settings.appAddress !== undefined) await printApp(round.address ?? settings.appAddress);
+  app.standIn.events.on('round', ({ number, address }) => {
+    console.log(`\nRound ${number} begins${address === null ? '' : `: its app is at ${address}`}`);
+    if (settings.appAddress !== undefined && address !== null) void printApp(address);
+  });
 
   // Stopped by a signal, the terminal closing, or the process that started it going away.
   let closing: Promise<void> | undefined;
