@@ -124,6 +124,8 @@ export class FaultDrills {
   private changed = false;
   /** Ends the waits and holds under way, when the server closes. */
   private readonly underWay = new Set<() => void>();
+  /** The requests held unanswered, each with the fault that holds it. */
+  private readonly holds = new Map<() => void, Fault>();
 
   /** @param told told of every change the console shows. */
   constructor(
@@ -161,6 +163,7 @@ export class FaultDrills {
         else this.sections.set(sezione, fault);
       }
     }
+    this.dropStaleHolds();
     this.note();
     return this.on();
   }
@@ -170,7 +173,14 @@ export class FaultDrills {
     this.room = null;
     this.sections.clear();
     this.touched = [];
+    this.dropStaleHolds();
     this.note();
+  }
+
+  /** A held request whose fault is no longer on is dropped: ending the drill ends its holds. */
+  private dropStaleHolds(): void {
+    const on = new Set([this.room, ...this.sections.values()]);
+    for (const [end, fault] of [...this.holds]) if (!on.has(fault)) end();
   }
 
   on(): FaultsOn {
@@ -254,7 +264,7 @@ export class FaultDrills {
         this.drop(drilled);
         return unanswered;
       case 'sospeso':
-        this.hold(drilled);
+        this.hold(fault, drilled);
         return unanswered;
     }
   }
@@ -283,8 +293,11 @@ export class FaultDrills {
     logUnanswered();
   }
 
-  /** Keeps the request open, unanswered, until its client gives up (or for the hold limit). */
-  private hold({ request, reply, logUnanswered }: DrilledRequest): void {
+  /**
+   * Keeps the request open, unanswered, until its client gives up, its fault
+   * is cleared, or the hold limit passes; then the connection is closed.
+   */
+  private hold(fault: Fault, { request, reply, logUnanswered }: DrilledRequest): void {
     reply.hijack();
     let ended = false;
     // Logged before the connection goes, while the data file is surely open.
@@ -293,11 +306,13 @@ export class FaultDrills {
       ended = true;
       clearTimeout(timer);
       this.underWay.delete(end);
+      this.holds.delete(end);
       logUnanswered();
       request.raw.socket.destroy();
     };
     const timer = setTimeout(end, holdLimitMs);
     this.underWay.add(end);
+    this.holds.set(end, fault);
     reply.raw.once('close', end);
   }
 

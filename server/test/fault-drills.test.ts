@@ -275,6 +275,21 @@ describe('a fault on the connection', () => {
       assert.deepEqual(app.standIn.records().readings, []);
     }));
 
+  test('"sospeso" cleared drops what it holds, unstored; what it no longer touches is answered', () =>
+    withListening(async (app, origin) => {
+      await drilled(app, { sezioni: [1, 2], guasto: 'sospeso' });
+      const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
+      await new Promise((done) => setTimeout(done, 100));
+      await drilled(app, { sezioni: [1], guasto: 'rifiuta' });
+      const stillHeld = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 300);
+      assert.equal(await stillHeld, 'gave up');
+      await drilled(app, { sezioni: [2], guasto: 'nessuno' });
+      assert.equal(await held, 'dropped');
+      assert.deepEqual(app.standIn.records().readings, []);
+      const answered = await fetch(`${origin}/Urnavox/app/Invio.php?${reading}`);
+      assert.deepEqual(await answered.json(), { Success: true });
+    }));
+
   test('held or slow, it does not keep the server from closing', async () => {
     const app = createStandIn({ db: ':memory:' });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
