@@ -179,3 +179,73 @@ test('a page of another site cannot wipe or read the records, however it spells 
     hostile.close();
   }
 });
+
+test('puts a fault on from its panel, shows it and the requests it touched, and clears it', async ({
+  page,
+  standIn,
+  consoleErrors,
+}) => {
+  const { origin } = standIn;
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  await expect(page.getByRole('status')).toHaveText('In diretta');
+  const panel = page.getByRole('region', { name: 'Guasti di prova' });
+  await expect(panel.getByRole('listitem')).toHaveText(['Nessun guasto attivo.']);
+
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('1, 3-4');
+  await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('lento');
+  await panel.getByRole('spinbutton', { name: 'Ritardo (ms)' }).fill('1500');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText([
+    /Sezione 1: Lento \(1500 ms\)/,
+    /Sezione 3: Lento/,
+    /Sezione 4: Lento/,
+  ]);
+  await panel.getByRole('radio', { name: 'Tutta la sala' }).check();
+  await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('rifiuta');
+  await expect(panel.getByRole('spinbutton', { name: 'Ritardo (ms)' })).toBeHidden();
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText([/Tutta la sala: Rifiuta/]);
+
+  expect(await send(origin, 'Sezioni.php', '')).toEqual({ Success: false });
+  const touched = panel.getByRole('table', { name: 'Ultime richieste toccate dai guasti' });
+  await expect(touched.locator('tbody tr').first()).toContainText('Sezioni.php');
+  await expect(touched.locator('tbody tr').first()).toContainText('Rifiuta');
+  await expect(touched.locator('tbody tr').first()).toContainText('rifiutata');
+  await expect(page.locator('#rifiutate tbody tr').first()).toContainText(
+    'guasto di prova «rifiuta»',
+  );
+
+  await panel.getByRole('radio', { name: 'Sezioni' }).check();
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('2, nove');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.locator('#guasto-errore')).toHaveText(/per esempio 2, 5, 7-9/);
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('99');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.locator('#guasto-errore')).toHaveText('la sezione 99 non esiste');
+  // Chromium's own line for the refused order is the one expected.
+  expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('status of 400')]);
+
+  await panel.getByRole('button', { name: 'Togli il guasto: Tutta la sala' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText(['Nessun guasto attivo.']);
+  expect(await send(origin, 'Sezioni.php', '')).toMatchObject({ Success: true });
+});
+
+test('starts a new round after a confirmation, keeping the sections', async ({ page, standIn }) => {
+  const { origin } = standIn;
+  await send(origin, 'Insediamento.php', `Token=${token(phone1)}&Sezione=1`);
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  const rounds = page.getByRole('region', { name: 'Turni della prova' });
+  await expect(rounds).toContainText('Turno 1');
+  await expect(row(page, 1)).toContainText('2. Insediamento');
+  await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(rounds).toContainText('Turno 1');
+  await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
+  // This stand-in serves no app: the dialog says the phones keep their stage.
+  await expect(page.getByRole('dialog')).toContainText('le app dei telefoni restano');
+  await page.getByRole('dialog').getByRole('button', { name: 'Nuovo turno' }).click();
+  await expect(rounds).toContainText('Turno 2');
+  await expect(row(page, 1)).toContainText('Nessun invio');
+  await expect(page.locator('#sezioni tbody tr')).toHaveCount(8);
+  expect(standIn.app.standIn.records().reports).toEqual([]);
+});

@@ -110,7 +110,7 @@ $('guasto-ordine').addEventListener('submit', (event) => {
   const whole = $('guasto-ordine').elements.dove.value === 'tutte';
   const sezioni = whole ? 'tutte' : readSectionList($('guasto-sezioni').value);
   if (sezioni === null) {
-    showFaultError('Scrivete i numeri delle sezioni, per esempio 2, 5, 7-9.');
+    showFaultError(new Error('Scrivete i numeri delle sezioni, per esempio 2, 5, 7-9.'));
     return;
   }
   const guasto = $('guasto-tipo').value;
