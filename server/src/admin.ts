@@ -122,7 +122,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 }
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
-export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
+export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: () => void): void {
   const { log, summary, adminKey, events, drills, rounds } = options;
   // The QR code of the app's address for the phones (LAN mode), drawn once per round.
   const drawn = new Map<string, string>();
@@ -236,6 +236,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     feeds.add(feed);
     request.raw.on('close', () => feeds.delete(feed));
   });
+  done();
 }
 
 /** Tells a console to take a whole new look at the overview. */
