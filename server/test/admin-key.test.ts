@@ -1,31 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { adminKeyFileOf, keptAdminKey } from '../src/admin-key.ts';
-
-function withFolder(run: (folder: string) => Promise<void> | void): () => Promise<void> {
-  return async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'urnavox-key-'));
-    try {
-      await run(folder);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
-}
+import { withFolder } from './helpers.ts';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 

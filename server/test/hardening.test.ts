@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -32,6 +30,7 @@ import {
   replyOf,
   reportQuery,
   tokenOf,
+  withFolder,
   withStandIn,
 } from './helpers.ts';
 
@@ -54,17 +53,6 @@ function sheetWithVote(vote: string): unknown {
 }
 
 const lastReason = (app: FastifyInstance) => app.standIn.requests().at(-1)?.reason;
-
-function withFolder(run: (folder: string) => Promise<void>): () => Promise<void> {
-  return async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'urnavox-'));
-    try {
-      await run(folder);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
-}
 
 async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn, type StandInOptions } from '../src/app.ts';
-import { admin, get, phone1, reportQuery, tokenOf, withStandIn } from './helpers.ts';
+import { admin, get, phone1, reportQuery, tokenOf, withFolder, withStandIn } from './helpers.ts';
 
-function withFolder(run: (folder: string) => Promise<void>): () => Promise<void> {
-  return async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'urnavox-rounds-'));
+/** A test in a folder of its own that holds the app's index.html. */
+const withWebFolder = (run: (folder: string) => Promise<void>) =>
+  withFolder(async (folder) => {
     writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Urnavox</title>');
-    try {
-      await run(folder);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
-}
+    await run(folder);
+  });
 
 async function listening(options: StandInOptions): Promise<FastifyInstance> {
   const app = createStandIn(options);
@@ -67,7 +61,7 @@ describe('a new round', () => {
 
   test(
     'serves the app at an address of its own, which may call the server, and keeps it across a restart',
-    withFolder(async (web) => {
+    withWebFolder(async (web) => {
       const db = join(web, 'urnavox.sqlite');
       let app = await listening({ db, webDir: web });
       const first = portOf(app);
@@ -114,7 +108,7 @@ describe('a new round', () => {
 
   test(
     'in LAN mode lets the laptop’s own localhost page call the LAN address, with the QR code of each round',
-    withFolder(async (web) => {
+    withWebFolder(async (web) => {
       const app = await listening({
         webDir: web,
         appAddress: 'http://10.1.2.3:8100/',
