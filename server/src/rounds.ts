@@ -90,6 +90,8 @@ export class Rounds {
 
   /** The server listens: the current round's own address is opened beside it. */
   async started(host: string, port: number): Promise<void> {
+    // Listening on a name with several addresses tells of each: the first one counts.
+    if (this.listening !== null) return;
     this.listening = { host, port };
     if (this.current.number > 1) await this.open(this.current.port);
   }
