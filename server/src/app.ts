@@ -210,7 +210,8 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     records,
     region,
     writeWaitMs: options.writeWaitMs ?? defaultWriteWaitMs,
-    origins: () => [...(options.origins ?? []), ...rounds.appOrigins()],
+    origins: options.origins ?? [],
+    appOrigins: () => rounds.appOrigins(),
     record,
     drills,
   });

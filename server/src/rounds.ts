@@ -68,24 +68,16 @@ export class Rounds {
   }
 
   /**
-   * The origins that may call the endpoints because the app is served there:
-   * the machine's own names for the first port and the round's, and the app's
-   * LAN host for the round's port. The first address the app's ServerBase
-   * names is the app's own origin and needs no permission.
+   * The origins at which the app is served, which may call the endpoints: the
+   * machine's own names and the app's LAN host, on the first port and on the
+   * round's.
    */
   appOrigins(): string[] {
     if (!this.options.servesApp || this.listening === null) return [];
-    const first = this.listening.port;
-    const appHost = this.appHost();
-    const origins = ownNames
-      .filter((name) => name !== appHost)
-      .map((name) => `http://${name}:${first}`);
-    if (this.current.port !== null && this.server !== null) {
-      for (const name of new Set([...ownNames, appHost])) {
-        origins.push(`http://${name}:${this.current.port}`);
-      }
-    }
-    return origins;
+    const ports = [this.listening.port];
+    if (this.current.port !== null && this.server !== null) ports.push(this.current.port);
+    const names = [...new Set([...ownNames, this.appHost()])];
+    return ports.flatMap((port) => names.map((name) => `http://${name}:${port}`));
   }
 
   /** The server listens: the current round's own address is opened beside it. */

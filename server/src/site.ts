@@ -22,8 +22,10 @@ export interface SiteOptions {
   readonly region: Region;
   /** How long a report may wait for a data file that another program holds. */
   readonly writeWaitMs: number;
-  /** Origins whose pages may call the endpoints (CORS), as they stand at each request. */
-  readonly origins: () => readonly string[];
+  /** Origins whose pages may call the endpoints (CORS). */
+  readonly origins: readonly string[];
+  /** The addresses this server serves the app at, as they stand at each request; each may call the endpoints. */
+  readonly appOrigins: () => readonly string[];
   /** Writes a request's entry in the request log once its reply is sent. */
   readonly record: (draft: RequestDraft, method: string, status: number) => void;
   /** The fault drills the trainer has put on. */
@@ -70,9 +72,14 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   // Bodies of any type reach the handlers, which refuse what they cannot use.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   await app.register(multipart, { limits: formLimits });
+  // A page of the app on this very address calls its own origin and needs no
+  // permission: its replies stay as they are.
   await app.register(cors, {
-    methods: ['GET', 'POST'],
-    origin: (_origin, allow) => allow(null, [...options.origins()]),
+    delegator: (request, allow) => {
+      const own = `http://${request.headers.host ?? ''}`.toLowerCase();
+      const served = options.appOrigins().filter((origin) => origin !== own);
+      allow(null, { methods: ['GET', 'POST'], origin: [...options.origins, ...served] });
+    },
   });
 
   app.route({

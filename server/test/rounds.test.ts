@@ -23,13 +23,17 @@ async function listening(options: StandInOptions): Promise<FastifyInstance> {
 
 const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
 
-/** The Access-Control-Allow-Origin that a report sent from a page of this origin gets. */
-async function allowedFrom(app: FastifyInstance, origin: string): Promise<string | undefined> {
-  const response = await fetch(
-    `http://127.0.0.1:${portOf(app)}/Urnavox/app/Authenticate.php?Token=${tokenOf(phone1)}`,
-    { headers: { origin } },
-  );
-  return response.headers.get('access-control-allow-origin') ?? undefined;
+/** The Access-Control-Allow-Origin that a report sent from a page of this origin, to this host, gets. */
+async function allowedFrom(
+  app: FastifyInstance,
+  origin: string,
+  host = `127.0.0.1:${portOf(app)}`,
+): Promise<string | undefined> {
+  const response = await app.inject({
+    url: `/Urnavox/app/Authenticate.php?Token=${tokenOf(phone1)}`,
+    headers: { origin, host },
+  });
+  return response.headers['access-control-allow-origin'] as string | undefined;
 }
 
 describe('a new round', () => {
@@ -76,16 +80,16 @@ describe('a new round', () => {
       assert.match(await page.text(), /<title>Urnavox<\/title>/);
 
       // The app of the round, and the machine's other names for the first address, may call;
-      // the first address itself is the app's own origin, answered as ever; no other page may.
+      // a page on the address it calls is its own origin, answered as ever; no other page may.
       assert.equal(
         await allowedFrom(app, `http://localhost:${second}`),
         `http://localhost:${second}`,
       );
       assert.equal(
-        await allowedFrom(app, `http://127.0.0.1:${first}`),
-        `http://127.0.0.1:${first}`,
+        await allowedFrom(app, `http://localhost:${first}`),
+        `http://localhost:${first}`,
       );
-      assert.equal(await allowedFrom(app, `http://localhost:${first}`), undefined);
+      assert.equal(await allowedFrom(app, `http://127.0.0.1:${first}`), undefined);
       assert.equal(await allowedFrom(app, 'http://localhost:4200'), undefined);
 
       await app.close();
@@ -114,11 +118,12 @@ describe('a new round', () => {
         appAddress: 'http://10.1.2.3:8100/',
       });
       const first = portOf(app);
+      const lan = `10.1.2.3:${first}`;
       assert.equal(
-        await allowedFrom(app, `http://localhost:${first}`),
+        await allowedFrom(app, `http://localhost:${first}`, lan),
         `http://localhost:${first}`,
       );
-      assert.equal(await allowedFrom(app, `http://10.1.2.3:${first}`), undefined);
+      assert.equal(await allowedFrom(app, `http://10.1.2.3:${first}`, lan), undefined);
       const { app: shown, round } = (await admin(app, '/__standin/turno', 'POST')).json<{
         app: { address: string; svg: string };
         round: { address: string };
@@ -128,7 +133,7 @@ describe('a new round', () => {
       assert.equal(shown.address, round.address);
       assert.match(shown.svg, /^<svg/);
       assert.equal(
-        await allowedFrom(app, `http://10.1.2.3:${second}`),
+        await allowedFrom(app, `http://10.1.2.3:${second}`, lan),
         `http://10.1.2.3:${second}`,
       );
       await app.close();
