@@ -91,6 +91,7 @@ module.exports = tseslint.config(
         TextDecoderStream: 'readonly',
         setTimeout: 'readonly',
         CustomEvent: 'readonly',
+        Intl: 'readonly',
         Chart: 'readonly',
       },
     },
@@ -99,7 +100,13 @@ module.exports = tseslint.config(
     // The console's panels of their own use the page's helpers from console.js.
     files: ['server/console/fault-drills.js', 'server/console/rounds.js'],
     languageOptions: {
-      globals: { $: 'readonly', api: 'readonly', cell: 'readonly', time: 'readonly' },
+      globals: {
+        $: 'readonly',
+        api: 'readonly',
+        cell: 'readonly',
+        figure: 'readonly',
+        time: 'readonly',
+      },
     },
   },
   {

@@ -27,7 +27,7 @@ const chartOf = (page: Page, id: string) =>
   page.evaluate((canvasId) => {
     interface Drawn {
       data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
-      scales: { y: { min: number } };
+      scales: { y: { min: number; ticks: Array<{ label: string }> } };
     }
     const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
     const chart = Chart.getChart(canvasId);
@@ -36,6 +36,7 @@ const chartOf = (page: Page, id: string) =>
       series: chart.data.datasets.map((set) => set.label),
       data: chart.data.datasets[0]!.data,
       min: chart.scales.y.min,
+      ticks: chart.scales.y.ticks.map((tick) => tick.label),
     };
   }, id);
 
@@ -61,6 +62,7 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
 
   for (const [invio, tipo, vt] of [
     ['1', 'X', '120'],
+    ['2', 'X', '1200.5'],
     ['3', 'R', '300'],
     ['3', 'E', '290'],
   ]) {
@@ -71,17 +73,22 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
     timeout: 1000,
   });
   await expect(row(page, 1)).toContainText('R 300 / E 290');
+  // Figures in Italian form, on the charts' axes too.
+  await expect(row(page, 1)).toContainText('1.200,5');
   await expect(row(page, 1)).toContainText('SI 400 · NO 200 · B 12 · N 7 · C 1');
   await expect(page.locator('#totali')).toContainText('400 / 200');
   await expect
     .poll(() => chartOf(page, 'grafico-ref'))
-    .toEqual({
+    .toMatchObject({
       labels: ['I', 'II', 'III', 'IV', 'V'],
       series: ['Votanti'],
-      data: [120, 0, 300, 0, 0],
+      data: [120, 1200.5, 300, 0, 0],
       min: 0,
     });
-  expect((await chartOf(page, 'grafico-ele')).data).toEqual([120, 0, 290, 0, 0]);
+  const { ticks } = await chartOf(page, 'grafico-ref');
+  expect(ticks).toContain('1.000');
+  for (const tick of ticks) expect(tick).toMatch(/^\d{1,3}(\.\d{3})*$/);
+  expect((await chartOf(page, 'grafico-ele')).data).toEqual([120, 1200.5, 290, 0, 0]);
 
   // A trainee who typed the wrong phone sees why here.
   await send(origin, 'Insediamento.php', `Token=${token('3331112299')}&Sezione=1`);
@@ -196,7 +203,7 @@ test('puts a fault on from its panel, shows it and the requests it touched, and 
   await panel.getByRole('spinbutton', { name: 'Ritardo (ms)' }).fill('1500');
   await panel.getByRole('button', { name: 'Applica' }).click();
   await expect(panel.getByRole('listitem')).toHaveText([
-    /Sezione 1: Lento \(1500 ms\)/,
+    /Sezione 1: Lento \(1\.500 ms\)/,
     /Sezione 3: Lento/,
     /Sezione 4: Lento/,
   ]);

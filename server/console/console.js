@@ -59,7 +59,9 @@ function cell(row, text, className) {
 }
 
 const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
-const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
+// Thousands grouped always, so that 8.000 stands as 18.000 does on an axis.
+const italianFigures = new Intl.NumberFormat('it-IT', { useGrouping: 'always' });
+const figure = (n) => (typeof n === 'number' ? italianFigures.format(n) : '');
 /** A figure as a section sent it, in Italian form when it reads as a number. */
 const sentFigure = (text) =>
   /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text) ? figure(Number(text)) : text;
@@ -179,7 +181,7 @@ function chartOn(canvas) {
         y: {
           beginAtZero: true,
           title: { display: true, text: 'Votanti', font: { size: 16 } },
-          ticks: { font: { size: 14 } },
+          ticks: { font: { size: 14 }, format: { useGrouping: 'always' } },
         },
       },
     },

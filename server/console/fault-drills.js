@@ -13,7 +13,7 @@ const faultLabels = {
 
 const faultText = (fault) =>
   fault.guasto === 'lento'
-    ? `${faultLabels.lento} (${fault.ms.toLocaleString('it-IT')} ms)`
+    ? `${faultLabels.lento} (${figure(fault.ms)} ms)`
     : faultLabels[fault.guasto];
 
 /** "2, 5, 7-9" as [2, 5, 7, 8, 9]; null for a text that is no such list. */
