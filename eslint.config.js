@@ -105,6 +105,7 @@ module.exports = tseslint.config(
         api: 'readonly',
         cell: 'readonly',
         figure: 'readonly',
+        fillTable: 'readonly',
         time: 'readonly',
       },
     },

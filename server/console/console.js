@@ -196,21 +196,23 @@ function renderCharts({ region }) {
   charts.ele.update();
 }
 
-function renderRefused(refused) {
-  const body = $('rifiutate').tBodies[0];
+/** Fills a table's body with a row of texts per item, or with a line saying there are none. */
+function fillTable(table, rows, none) {
+  const body = table.tBodies[0];
   body.replaceChildren();
-  if (refused.length === 0) {
+  if (rows.length === 0) cell(body.insertRow(), none).colSpan = table.tHead.rows[0].cells.length;
+  for (const texts of rows) {
     const row = body.insertRow();
-    const td = cell(row, 'Nessuna richiesta rifiutata.');
-    td.colSpan = 4;
+    for (const text of texts) cell(row, text);
   }
-  for (const request of refused) {
-    const row = body.insertRow();
-    cell(row, time(request.time));
-    cell(row, request.endpoint);
-    cell(row, request.phone ?? '');
-    cell(row, request.reason ?? '');
-  }
+}
+
+function renderRefused(refused) {
+  fillTable(
+    $('rifiutate'),
+    refused.map((r) => [time(r.time), r.endpoint, r.phone ?? '', r.reason ?? '']),
+    'Nessuna richiesta rifiutata.',
+  );
 }
 
 function renderAddress(app) {

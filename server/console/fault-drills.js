@@ -74,20 +74,17 @@ function renderFaultsOn(on) {
 }
 
 function renderTouched(touched) {
-  const body = $('toccate').tBodies[0];
-  body.replaceChildren();
-  if (touched.length === 0) {
-    const td = cell(body.insertRow(), 'Nessuna richiesta toccata.');
-    td.colSpan = 5;
-  }
-  for (const request of touched) {
-    const row = body.insertRow();
-    cell(row, time(request.time));
-    cell(row, request.endpoint);
-    cell(row, request.phone ?? '');
-    cell(row, faultLabels[request.fault] ?? request.fault);
-    cell(row, outcomeText(request));
-  }
+  fillTable(
+    $('toccate'),
+    touched.map((r) => [
+      time(r.time),
+      r.endpoint,
+      r.phone ?? '',
+      faultLabels[r.fault] ?? r.fault,
+      outcomeText(r),
+    ]),
+    'Nessuna richiesta toccata.',
+  );
 }
 
 function renderFaults(view) {
