@@ -90,6 +90,8 @@ module.exports = tseslint.config(
         URLSearchParams: 'readonly',
         TextDecoderStream: 'readonly',
         setTimeout: 'readonly',
+        CustomEvent: 'readonly',
+        Intl: 'readonly',
         Chart: 'readonly',
       },
     },
@@ -97,7 +99,21 @@ module.exports = tseslint.config(
   {
     // The console's sections table: a module, calling the page's own admin request.
     files: ['server/console/sezioni.js'],
-    languageOptions: { sourceType: 'module', globals: { api: 'readonly' } },
+    languageOptions: { sourceType: 'module', globals: { api: 'readonly', sentFigure: 'readonly' } },
+  },
+  {
+    // The console's panels of their own use the page's helpers from console.js.
+    files: ['server/console/fault-drills.js', 'server/console/rounds.js'],
+    languageOptions: {
+      globals: {
+        $: 'readonly',
+        api: 'readonly',
+        cell: 'readonly',
+        figure: 'readonly',
+        fillTable: 'readonly',
+        time: 'readonly',
+      },
+    },
   },
   {
     files: ['e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],

@@ -29,7 +29,7 @@ const chartOf = (page: Page, id: string) =>
   page.evaluate((canvasId) => {
     interface Drawn {
       data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
-      scales: { y: { min: number } };
+      scales: { y: { min: number; ticks: Array<{ label: string }> } };
     }
     const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
     const chart = Chart.getChart(canvasId);
@@ -38,6 +38,7 @@ const chartOf = (page: Page, id: string) =>
       series: chart.data.datasets.map((set) => set.label),
       data: chart.data.datasets[0]!.data,
       min: chart.scales.y.min,
+      ticks: chart.scales.y.ticks.map((tick) => tick.label),
     };
   }, id);
 
@@ -67,6 +68,7 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
 
   for (const [invio, tipo, vt] of [
     ['1', 'X', '120'],
+    ['2', 'X', '1200.5'],
     ['3', 'R', '300'],
     ['3', 'E', '290'],
   ]) {
@@ -80,24 +82,29 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   const details = page.getByRole('dialog', { name: /^Sezione 1 · / });
   await expect(details).toContainText('Invio III (R): 300');
   await expect(details).toContainText('Invio III (E): 290');
+  // Figures in Italian form.
+  await expect(details).toContainText('Invio II (X): 1.200,5');
   await expect(details).toContainText('Scrutinio Referendum: SI 400 · NO 200 · B 12 · N 7 · C 1');
   await expect(details).toContainText('VBNCR.php accettata');
   await details.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.locator('#totali')).toContainText('400 / 200');
   await expect
     .poll(() => chartOf(page, 'grafico-ref'))
-    .toEqual({
+    .toMatchObject({
       labels: ['I', 'II', 'III', 'IV', 'V'],
       series: ['Votanti'],
-      data: [120, 0, 300, 0, 0],
+      data: [120, 1200.5, 300, 0, 0],
       min: 0,
     });
-  expect((await chartOf(page, 'grafico-ele')).data).toEqual([120, 0, 290, 0, 0]);
+  const { ticks } = await chartOf(page, 'grafico-ref');
+  expect(ticks).toContain('1.000');
+  for (const tick of ticks) expect(tick).toMatch(/^\d{1,3}(\.\d{3})*$/);
+  expect((await chartOf(page, 'grafico-ele')).data).toEqual([120, 1200.5, 290, 0, 0]);
 
   // A trainee who typed the wrong phone sees why here.
   await send(origin, 'Insediamento.php', `Token=${token('3331112299')}&Sezione=1`);
   await expect(page.locator('#rifiutate tbody tr').first()).toContainText(
-    'no section is assigned to the phone "3331112299"',
+    'nessuna sezione è assegnata al telefono "3331112299"',
     { timeout: 1000 },
   );
 
@@ -107,8 +114,8 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   const lines = readFileSync(file, 'utf8')
     .replace(/^\ufeff/, '')
     .split('\r\n');
-  expect(lines[0]).toMatch(/^Sezione,Luogo,Telefoni,Fase,Fase raggiunta,Ultimo invio,Invio 1 X/);
-  expect(lines[1]).toMatch(new RegExp(`^1,"Municipio, piazza della Libertà 1",${phone1},14,`));
+  expect(lines[0]).toMatch(/^Sezione;Luogo;Telefoni;Fase;Fase raggiunta;Ultimo invio;Invio 1 X/);
+  expect(lines[1]).toMatch(new RegExp(`^1;Municipio, piazza della Libertà 1;${phone1};14;`));
   expect(lines).toHaveLength(10); // header, 8 sections, the closing line break
 
   await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
@@ -307,4 +314,74 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
   } finally {
     await app.close();
   }
+});
+
+test('puts a fault on from its panel, shows it and the requests it touched, and clears it', async ({
+  page,
+  standIn,
+  consoleErrors,
+}) => {
+  const { origin } = standIn;
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  await expect(page.getByRole('status')).toHaveText('In diretta');
+  const panel = page.getByRole('region', { name: 'Guasti di prova' });
+  await expect(panel.getByRole('listitem')).toHaveText(['Nessun guasto attivo.']);
+
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('1, 3-4');
+  await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('lento');
+  await panel.getByRole('spinbutton', { name: 'Ritardo (ms)' }).fill('1500');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText([
+    /Sezione 1: Lento \(1\.500 ms\)/,
+    /Sezione 3: Lento/,
+    /Sezione 4: Lento/,
+  ]);
+  await panel.getByRole('radio', { name: 'Tutta la sala' }).check();
+  await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('rifiuta');
+  await expect(panel.getByRole('spinbutton', { name: 'Ritardo (ms)' })).toBeHidden();
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText([/Tutta la sala: Rifiuta/]);
+
+  expect(await send(origin, 'Sezioni.php', '')).toEqual({ Success: false });
+  const touched = panel.getByRole('table', { name: 'Ultime richieste toccate dai guasti' });
+  await expect(touched.locator('tbody tr').first()).toContainText('Sezioni.php');
+  await expect(touched.locator('tbody tr').first()).toContainText('Rifiuta');
+  await expect(touched.locator('tbody tr').first()).toContainText('rifiutata');
+  await expect(page.locator('#rifiutate tbody tr').first()).toContainText(
+    'guasto di prova «rifiuta»',
+  );
+
+  await panel.getByRole('radio', { name: 'Sezioni' }).check();
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('2, nove');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.locator('#guasto-errore')).toHaveText(/per esempio 2, 5, 7-9/);
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('99');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.locator('#guasto-errore')).toHaveText('la sezione 99 non esiste');
+  // Chromium's own line for the refused order is the one expected.
+  expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('status of 400')]);
+
+  await panel.getByRole('button', { name: 'Togli il guasto: Tutta la sala' }).click();
+  await expect(panel.getByRole('listitem')).toHaveText(['Nessun guasto attivo.']);
+  expect(await send(origin, 'Sezioni.php', '')).toMatchObject({ Success: true });
+});
+
+test('starts a new round after a confirmation, keeping the sections', async ({ page, standIn }) => {
+  const { origin } = standIn;
+  await send(origin, 'Insediamento.php', `Token=${token(phone1)}&Sezione=1`);
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  const rounds = page.getByRole('region', { name: 'Turni della prova' });
+  await expect(rounds).toContainText('Turno 1');
+  await expect(row(page, 1)).toContainText('3. Regolarità schede (Referendum)');
+  await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(rounds).toContainText('Turno 1');
+  await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
+  // This stand-in serves no app: the dialog says the phones keep their stage.
+  await expect(page.getByRole('dialog')).toContainText('le app dei telefoni restano');
+  await page.getByRole('dialog').getByRole('button', { name: 'Nuovo turno' }).click();
+  await expect(rounds).toContainText('Turno 2');
+  await expect(row(page, 1)).toContainText('1. Autenticazione');
+  await expect(page.locator('#sezioni tbody tr:not(.vuota)')).toHaveCount(8);
+  expect(standIn.app.standIn.records().reports).toEqual([]);
 });

@@ -4,7 +4,9 @@
 // built against another ServerBase (recorded beside the build).
 //   --port N  serve on port N (the app is built against it); without it, the port
 //             of URNAVOX_PORT, and 8100 when that is unset
-//   --lan     serve on this machine's network address, for phones on the same Wi-Fi
+//   --lan [ADDRESS]  serve on this machine's network address, for phones on the same
+//             Wi-Fi: the one given (an address of this machine, or a network card's
+//             name), or else the first, the others listed
 //   --sezioni N  a generated region of N sections instead of the sample town
 //   --dati CARTELLA  serve the office's own region from the CSV files of that folder
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
@@ -35,8 +37,12 @@ export function readOptions(argv, env = process.env) {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--dev') options.dev = true;
-    else if (arg === '--lan') options.lan = true;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
+    else if (arg === '--lan' || arg.startsWith('--lan=')) {
+      options.lan = true;
+      const given = arg === '--lan' ? argv[i + 1] : arg.slice('--lan='.length);
+      if (arg === '--lan' && given !== undefined && !given.startsWith('-')) i += 1;
+      if (given !== undefined && !given.startsWith('-')) options.address = given;
+    } else if (arg === '--port' || arg.startsWith('--port=')) {
       const text = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
       options.port = readPort(text, '--port');
     } else if (arg === '--sezioni' || arg.startsWith('--sezioni=')) {
@@ -48,7 +54,7 @@ export function readOptions(argv, env = process.env) {
       options.dati = resolve(folder);
     } else
       throw new Error(
-        `unknown option ${arg}; use --port N, --lan, --sezioni N, --dati CARTELLA or --dev`,
+        `unknown option ${arg}; use --port N, --lan [ADDRESS], --sezioni N, --dati CARTELLA or --dev`,
       );
   }
   const fromEnv = env.URNAVOX_PORT?.trim();
@@ -56,14 +62,44 @@ export function readOptions(argv, env = process.env) {
   return options;
 }
 
-/** The machine's first IPv4 address on a network (not loopback). */
-export function lanAddress(interfaces = networkInterfaces()) {
-  for (const addresses of Object.values(interfaces)) {
-    for (const address of addresses ?? []) {
-      if (address.family === 'IPv4' && !address.internal) return address.address;
-    }
+/** Network cards that a virtual machine, a container or a VPN made: phones are seldom there. */
+const VIRTUAL = /^(docker|br-|veth|virbr|vboxnet|vmnet|lxc|lxd|cni|podman|tun|tap|wg|zt|utun)/;
+
+/** The machine's IPv4 addresses on a network (not loopback), the real network cards' first. */
+export function lanAddresses(interfaces = networkInterfaces()) {
+  const found = Object.entries(interfaces).flatMap(([name, addresses]) =>
+    (addresses ?? [])
+      .filter((address) => address.family === 'IPv4' && !address.internal)
+      .map((address) => ({ name, address: address.address })),
+  );
+  return [
+    ...found.filter(({ name }) => !VIRTUAL.test(name)),
+    ...found.filter(({ name }) => VIRTUAL.test(name)),
+  ];
+}
+
+const listed = (choices) => choices.map(({ name, address }) => `${address} (${name})`).join(', ');
+
+/**
+ * The address of --lan: the one asked for, by itself or by its network card's
+ * name, or else the first; with the others. Throws with the choices when the
+ * one asked for is not this machine's, or the machine has none.
+ */
+export function chooseLanAddress(wanted, interfaces = networkInterfaces()) {
+  const choices = lanAddresses(interfaces);
+  if (choices.length === 0) {
+    throw new Error('--lan: this machine has no network address; connect it to the Wi-Fi first');
   }
-  return undefined;
+  const chosen =
+    wanted === undefined
+      ? choices[0]
+      : choices.find(({ name, address }) => wanted === address || wanted === name);
+  if (chosen === undefined) {
+    throw new Error(
+      `--lan ${wanted}: not an address of this machine; choose one of ${listed(choices)}`,
+    );
+  }
+  return { ...chosen, others: choices.filter((choice) => choice !== chosen) };
 }
 
 function newest(dir) {
@@ -96,10 +132,21 @@ async function main() {
     console.error(error.message);
     process.exit(1);
   }
-  const host = options.lan ? lanAddress() : 'localhost';
-  if (host === undefined) {
-    console.error('--lan: this machine has no network address; connect it to the Wi-Fi first');
-    process.exit(1);
+  let host = 'localhost';
+  if (options.lan) {
+    try {
+      const chosen = chooseLanAddress(options.address);
+      host = chosen.address;
+      if (chosen.others.length > 0) {
+        console.log(
+          `This machine has several network addresses; serving on ${host} (${chosen.name}). ` +
+            `The others: ${listed(chosen.others)}; npm start -- --lan ADDRESS chooses one.`,
+        );
+      }
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }
   }
   const origin = `http://${host}:${options.port}`;
   const serverBase = `${origin}/Urnavox/`;

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { leftRunning, processTree, until } from './process-table.mjs';
-import { lanAddress, readOptions } from './start.mjs';
+import { chooseLanAddress, lanAddresses, readOptions } from './start.mjs';
 
 describe('npm start options', () => {
   test('read --port, --lan and --dev', () => {
@@ -64,13 +64,59 @@ describe('npm start options', () => {
       assert.throws(() => readOptions(argv, env), { message }));
   }
 
-  test('take the first network address that is not loopback', () => {
-    const lo = { family: 'IPv4', internal: true, address: '127.0.0.1' };
-    const v6 = { family: 'IPv6', internal: false, address: 'fe80::1' };
-    const wifi = { family: 'IPv4', internal: false, address: '192.168.1.20' };
-    assert.equal(lanAddress({ lo: [lo], wlan0: [v6, wifi] }), '192.168.1.20');
-    assert.equal(lanAddress({ lo: [lo] }), undefined);
+  for (const [argv, address] of [
+    [['--lan', '192.168.1.20', '--port', '8200'], '192.168.1.20'],
+    [['--lan=wlan0'], 'wlan0'],
+    [['--lan', '--port', '8200'], undefined],
+  ]) {
+    test(`read ${argv.join(' ')}`, () => {
+      const options = readOptions(argv, {});
+      assert.equal(options.lan, true);
+      assert.equal(options.address, address);
+    });
+  }
+
+  const lo = { family: 'IPv4', internal: true, address: '127.0.0.1' };
+  const v6 = { family: 'IPv6', internal: false, address: 'fe80::1' };
+  const wifi = { family: 'IPv4', internal: false, address: '192.168.1.20' };
+  const cable = { family: 'IPv4', internal: false, address: '10.0.0.7' };
+  const docker = { family: 'IPv4', internal: false, address: '172.17.0.1' };
+  const machine = { lo: [lo], docker0: [docker], wlan0: [v6, wifi], eth0: [cable] };
+
+  test('list the network addresses that are not loopback, the real cards first', () => {
+    assert.deepEqual(lanAddresses(machine), [
+      { name: 'wlan0', address: '192.168.1.20' },
+      { name: 'eth0', address: '10.0.0.7' },
+      { name: 'docker0', address: '172.17.0.1' },
+    ]);
+    assert.deepEqual(lanAddresses({ lo: [lo] }), []);
   });
+
+  for (const [wanted, chosen] of [
+    [undefined, '192.168.1.20'],
+    ['10.0.0.7', '10.0.0.7'],
+    ['eth0', '10.0.0.7'],
+    ['172.17.0.1', '172.17.0.1'],
+  ]) {
+    test(`serve --lan ${wanted ?? ''} on ${chosen}, the others listed`, () => {
+      const choice = chooseLanAddress(wanted, machine);
+      assert.equal(choice.address, chosen);
+      assert.equal(choice.others.length, 2);
+      assert.ok(!choice.others.some(({ address }) => address === chosen));
+    });
+  }
+
+  for (const [wanted, interfaces, message] of [
+    [
+      '192.168.1.99',
+      machine,
+      /^--lan 192\.168\.1\.99: not an address of this machine; choose one of 192\.168\.1\.20 \(wlan0\), 10\.0\.0\.7 \(eth0\), 172\.17\.0\.1 \(docker0\)$/,
+    ],
+    [undefined, { lo: [lo] }, /no network address; connect it to the Wi-Fi first/],
+  ]) {
+    test(`refuse --lan ${wanted ?? ''} on a machine with ${Object.keys(interfaces).join(', ')}`, () =>
+      assert.throws(() => chooseLanAddress(wanted, interfaces), { message }));
+  }
 });
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -38,12 +38,15 @@ function status(text, kind) {
 }
 
 async function api(path, init = {}) {
-  const response = await fetch(path, { ...init, headers: { [keyHeader]: key } });
+  const response = await fetch(path, { ...init, headers: { ...init.headers, [keyHeader]: key } });
   if (response.status === 401) {
     askKey('Chiave non valida.');
     throw new Error('chiave non valida');
   }
-  if (!response.ok) throw new Error(`risposta ${response.status}`);
+  if (!response.ok) {
+    const { error } = await response.json().catch(() => ({}));
+    throw new Error(error ?? `risposta ${response.status}`);
+  }
   return response;
 }
 
@@ -55,7 +58,13 @@ function cell(row, text, className) {
 }
 
 const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
-const figure = (n) => (typeof n === 'number' ? n.toLocaleString('it-IT') : '');
+// Thousands grouped always, so that 8.000 stands as 18.000 does on an axis.
+const italianFigures = new Intl.NumberFormat('it-IT', { useGrouping: 'always' });
+const figure = (n) => (typeof n === 'number' ? italianFigures.format(n) : '');
+/** A figure as a section sent it, in Italian form when it reads as a number. */
+/* exported sentFigure -- the sections' details show figures as sent, in Italian form */
+const sentFigure = (text) =>
+  /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text) ? figure(Number(text)) : text;
 
 function renderTotals({ region }) {
   const tiles = [
@@ -97,13 +106,15 @@ function chartOn(canvas) {
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      // Figures on the axis and in the tooltips in Italian form.
+      locale: 'it-IT',
       plugins: { legend: { display: false } },
       scales: {
         x: { ticks: { font: { size: 16 } } },
         y: {
           beginAtZero: true,
           title: { display: true, text: 'Votanti', font: { size: 16 } },
-          ticks: { font: { size: 14 } },
+          ticks: { font: { size: 14 }, format: { useGrouping: 'always' } },
         },
       },
     },
@@ -139,21 +150,23 @@ function renderCharts({ region }) {
   }
 }
 
-function renderRefused(refused) {
-  const body = $('rifiutate').tBodies[0];
+/** Fills a table's body with a row of texts per item, or with a line saying there are none. */
+function fillTable(table, rows, none) {
+  const body = table.tBodies[0];
   body.replaceChildren();
-  if (refused.length === 0) {
+  if (rows.length === 0) cell(body.insertRow(), none).colSpan = table.tHead.rows[0].cells.length;
+  for (const texts of rows) {
     const row = body.insertRow();
-    const td = cell(row, 'Nessuna richiesta rifiutata.');
-    td.colSpan = 4;
+    for (const text of texts) cell(row, text);
   }
-  for (const request of refused) {
-    const row = body.insertRow();
-    cell(row, time(request.time));
-    cell(row, request.endpoint);
-    cell(row, request.phone ?? '');
-    cell(row, request.reason ?? '');
-  }
+}
+
+function renderRefused(refused) {
+  fillTable(
+    $('rifiutate'),
+    refused.map((r) => [time(r.time), r.endpoint, r.phone ?? '', r.reason ?? '']),
+    'Nessuna richiesta rifiutata.',
+  );
 }
 
 function renderAddress(app) {
@@ -191,6 +204,9 @@ async function refresh() {
       renderRefused(view.refused);
       renderUnrecorded(view.unrecorded);
       announce(true, view.series, view.sections);
+      // The panels of their own (fault drills, rounds) take their part of the view.
+      lastView = view;
+      window.dispatchEvent(new CustomEvent('urnavox:vista', { detail: view }));
     } while (again);
     const held = waiting;
     waiting = [];
@@ -245,9 +261,14 @@ function announce(whole, series, sections) {
   );
 }
 
+/** The last whole view, for the panels that start after it came. */
+let lastView = null;
+
 // A part of the page that starts after the first look asks for the rows as they stand.
 document.addEventListener('urnavox:pronto', () => {
   if (seriesNow !== null) announce(true, seriesNow, [...rowsNow.values()]);
+  if (lastView !== null)
+    window.dispatchEvent(new CustomEvent('urnavox:vista', { detail: lastView }));
 });
 
 /**
@@ -272,6 +293,12 @@ async function follow() {
           if (message.startsWith('event: change')) refresh().catch(() => undefined);
           else if (message.startsWith('event: delta\ndata: '))
             applyDelta(JSON.parse(message.slice('event: delta\ndata: '.length)));
+          else if (message.startsWith('event: guasti\ndata: '))
+            window.dispatchEvent(
+              new CustomEvent('urnavox:guasti', {
+                detail: JSON.parse(message.slice('event: guasti\ndata: '.length)),
+              }),
+            );
         }
       }
     } catch {

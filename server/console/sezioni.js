@@ -35,9 +35,14 @@ let order = { key: 'Sezione', descending: false };
 let positions = new Map();
 let filter = '';
 
+/** The faults on, as the fault drills' panel last told: the whole room, and by section. */
+let faults = { tutte: null, sezioni: new Set() };
+
+const faulted = (section) => faults.tutte !== null || faults.sezioni.has(section.Sezione);
+
 function stageState(section, stage) {
   const outcome = section.score?.stages.find((score) => score.stage === stage)?.outcome;
-  if (section.fault !== undefined && stage === section.due) return 'guasto';
+  if (stage === section.due && faulted(section)) return 'guasto';
   if (outcome === 'sbagliato') return 'sbagliata';
   if (section.done.includes(stage)) return 'fatta';
   if (stage === section.due) return 'dovuta';
@@ -241,6 +246,14 @@ document.addEventListener('urnavox:cambio', ({ detail: { whole, sections: rows }
   }
   if (inView) draw();
 });
+function takeFaults(on) {
+  if (on === undefined) return;
+  faults = { tutte: on.tutte, sezioni: new Set(on.sezioni.map((fault) => fault.Sezione)) };
+  draw();
+}
+window.addEventListener('urnavox:vista', (event) => takeFaults(event.detail.faults));
+window.addEventListener('urnavox:guasti', (event) => takeFaults(event.detail));
+
 // The first look may have come before this module ran.
 document.dispatchEvent(new window.Event('urnavox:pronto'));
 
@@ -265,14 +278,16 @@ function list(title, lines) {
 
 function figuresOf(section) {
   const readings = section.readings.flatMap((slot, index) =>
-    Object.entries(slot).map(([tipo, vt]) => `Invio ${readingNames[index]} (${tipo}): ${vt}`),
+    Object.entries(slot).map(
+      ([tipo, vt]) => `Invio ${readingNames[index]} (${tipo}): ${sentFigure(vt)}`,
+    ),
   );
   const tallies = Object.entries(section.tallies).map(
     ([endpoint, figures]) =>
       `${endpoint === 'VBNCR.php' ? 'Scrutinio Referendum' : 'Scrutinio Elezioni'}: ${Object.entries(
         figures,
       )
-        .map(([name, value]) => `${name} ${value}`)
+        .map(([name, value]) => `${name} ${sentFigure(value)}`)
         .join(' · ')}`,
   );
   const sheets = Object.entries(section.sheets).map(

@@ -16,9 +16,11 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { requestsCsv, sectionsCsv } from './overview.ts';
+import { requestsCsv, sectionsCsv } from './exports.ts';
+import type { FaultDrills } from './fault-drills.ts';
 import type { LiveScores } from './live-score.ts';
 import type { Region } from './region.ts';
+import type { Rounds } from './rounds.ts';
 import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
@@ -32,6 +34,8 @@ export interface StandInEvents {
   recorded: [];
   /** Everything the console shows may have changed (a reset, new exercise cards). */
   renewed: [];
+  /** A new round began: its number and address. */
+  round: [{ number: number; address: string | null }];
 }
 
 export interface AdminOptions {
@@ -48,6 +52,8 @@ export interface AdminOptions {
   readonly adminKey: string;
   readonly events: EventEmitter<StandInEvents>;
   readonly appAddress: string | undefined;
+  readonly drills: FaultDrills;
+  readonly rounds: Rounds;
 }
 
 const consoleFolder = resolve(__dirname, '../console');
@@ -81,6 +87,8 @@ const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Ma
     ['', 'index.html', 'text/html; charset=utf-8'],
     ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
     ['console.css', 'console.css', 'text/css; charset=utf-8'],
+    ['fault-drills.js', 'fault-drills.js', 'text/javascript; charset=utf-8'],
+    ['rounds.js', 'rounds.js', 'text/javascript; charset=utf-8'],
     ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
     ['sezioni.js', 'sezioni.js', 'text/javascript; charset=utf-8'],
     ...trainingConsoleFiles,
@@ -114,9 +122,10 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
   const whole = (name: string, low: number, high: number): number | undefined | string => {
     const text = query[name];
     if (text === undefined) return undefined;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return `${name} is no whole number`;
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text))
+      return `${name} non è un numero intero`;
     const value = Number(text);
-    return value >= low && value <= high ? value : `${name} must be from ${low} to ${high}`;
+    return value >= low && value <= high ? value : `${name} deve essere tra ${low} e ${high}`;
   };
   const after = whole('after', 0, Number.MAX_SAFE_INTEGER);
   const limit = whole('limit', 1, requestPageLimit);
@@ -135,7 +144,7 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', (request, reply) => {
     const file = consoleFiles.get((request.params as { '*': string })['*']);
-    if (file === undefined) return reply.code(404).send({ error: 'not found' });
+    if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
     return reply
       .header('content-security-policy', consolePolicy)
       .header('x-frame-options', 'DENY')
@@ -148,27 +157,30 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
 }
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
-export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { log, summary, adminKey, events } = options;
-  const appQr =
-    options.appAddress === undefined
-      ? null
-      : {
-          address: options.appAddress,
-          svg: await QRCode.toString(options.appAddress, { type: 'svg', margin: 2 }),
-        };
+export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: () => void): void {
+  const { log, summary, adminKey, events, drills, rounds } = options;
+  // The QR code of the app's address for the phones (LAN mode), drawn once per round.
+  const drawn = new Map<string, string>();
+  const appQr = async () => {
+    const { address } = rounds.view();
+    if (options.appAddress === undefined || address === null) return null;
+    if (!drawn.has(address)) {
+      drawn.set(address, await QRCode.toString(address, { type: 'svg', margin: 2 }));
+    }
+    return { address, svg: drawn.get(address)! };
+  };
 
   // A hook of this encapsulated plugin runs for its routes and its not-found
   // answers only, whatever spelling of the address the router matched.
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header('cache-control', 'no-store');
     if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
-    void reply
-      .code(401)
-      .send({ error: `the admin key is missing or wrong (header ${adminKeyHeader})` });
+    void reply.code(401).send({
+      error: `chiave di amministrazione mancante o errata (intestazione ${adminKeyHeader})`,
+    });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  await app.register(trainingRoutes, {
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
+  void app.register(trainingRoutes, {
     store: options.training,
     scores: options.scores,
     region: options.region,
@@ -188,10 +200,27 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     return { reset: true };
   });
-  app.get('/overview', () => ({
+  app.get('/overview', async () => ({
     ...summary.view(),
-    app: appQr,
+    app: await appQr(),
+    faults: drills.view(),
+    round: rounds.view(),
   }));
+  // A new round: the reports, scores and faults go, the region stays, and
+  // the app is served at an address of the round's own.
+  app.post('/turno', async (_request, reply) => {
+    const wiped = options.reset();
+    if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
+    const round = await rounds.next();
+    events.emit('round', round);
+    return { round, app: await appQr() };
+  });
+  app.get('/guasti', () => drills.on());
+  app.post('/guasti', (request, reply) => {
+    const order = drills.read(request.body);
+    if (!order.ok) return reply.code(400).send({ error: order.reason });
+    return drills.apply(order.value);
+  });
   app.get('/export/sezioni.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
   );
@@ -212,6 +241,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       pending = undefined;
       if (feeds.size > 0 && summary.pending) {
         send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
+      }
+      if (feeds.size > 0 && drills.pending) {
+        send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
       }
     }, feedDelayMs);
   };
@@ -244,6 +276,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     feeds.add(feed);
     request.raw.on('close', () => feeds.delete(feed));
   });
+  done();
 }
 
 /** Tells a console to take a whole new look at the overview. */
@@ -253,5 +286,5 @@ function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply 
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}"`)
-    .send(`\ufeff${text}`);
+    .send(text);
 }

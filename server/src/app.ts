@@ -2,13 +2,14 @@
 // the recording of every request sent there, the read-only views and reset
 // under /__standin/, and optionally the app's own web files at "/".
 
-import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { newAdminKey } from './admin-key.ts';
 import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
 import { answeredNames, isAnsweredHost } from './hosts.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
@@ -16,6 +17,8 @@ import type { Region } from './region.ts';
 import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
+import { FaultDrills } from './fault-drills.ts';
+import { Rounds, type RoundView } from './rounds.ts';
 import { jsonType, siteRoutes } from './site.ts';
 import { ConsoleSummary } from './summary.ts';
 import { LiveScores } from './live-score.ts';
@@ -71,6 +74,8 @@ export interface StandInRecords {
   readonly unrecorded: number;
   /** Tells of every change the console shows: the console's live feed. */
   readonly events: EventEmitter<StandInEvents>;
+  /** The round of the training day, and where its app is served. */
+  readonly round: RoundView;
 }
 
 declare module 'fastify' {
@@ -92,8 +97,10 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   const events = new EventEmitter<StandInEvents>();
   // What the console shows follows the log and the records from their first write on.
   const following: { summary?: ConsoleSummary } = {};
+  const drills = new FaultDrills(region, () => events.emit('recorded'));
   const log = new RequestLog(db, (entries) => {
     following.summary?.logged(entries);
+    drills.logged(entries);
     events.emit('recorded');
   });
   const records = new SectionRecords(
@@ -126,6 +133,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     if (wiped.ok) {
       scores.renewed();
       summary.reset();
+      drills.clear();
       events.emit('renewed');
     }
     return wiped;
@@ -152,13 +160,31 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
         return;
       }
       const draft = draftOf(request);
-      draft.reason = `no such endpoint or picture: ${error.message}`;
+      draft.reason = `nessun servizio o immagine a questo indirizzo: ${error.message}`;
       record(draft, request.method, 404);
       void (reply as FastifyReply).code(404).type(jsonType).send(refusal);
     },
   });
 
-  const adminKey = options.adminKey ?? randomBytes(18).toString('base64url');
+  const rounds = new Rounds(db, {
+    servesApp: webDir !== undefined,
+    appAddress: options.appAddress,
+    handler: (request, response) => app.routing(request, response),
+    listener: {
+      maxHeaderSize: headerLimit,
+      requestTimeout: times.requestMs,
+      headersTimeout: times.headersMs,
+      keepAliveTimeout: times.keepAliveMs,
+      connectionsCheckingInterval: times.checkMs,
+    },
+  });
+  app.addHook('onListen', async () => {
+    const { address, port } = app.server.address() as AddressInfo;
+    await rounds.started(address, port);
+  });
+  app.addHook('onClose', () => rounds.close());
+
+  const adminKey = options.adminKey ?? newAdminKey();
   app.decorate('standIn', {
     requests: (endpoint?: string) => log.requests(endpoint),
     records: () => records.records(),
@@ -171,6 +197,9 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
       return log.unrecorded;
     },
     events,
+    get round() {
+      return rounds.view();
+    },
   } satisfies StandInRecords);
   app.decorateRequest('standInDraft', null);
   app.addHook('onClose', () => {
@@ -185,7 +214,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     void reply
       .code(421)
       .type(jsonType)
-      .send(forSite ? refusal : { error: 'this server does not serve that host' });
+      .send(forSite ? refusal : { error: 'questo server non risponde a questo host' });
   });
 
   app.register(siteRoutes, {
@@ -194,7 +223,9 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     region,
     writeWaitMs: options.writeWaitMs ?? defaultWriteWaitMs,
     origins: options.origins ?? [],
+    appOrigins: () => rounds.appOrigins(),
     record,
+    drills,
   });
   app.register(consolePage);
   app.register(adminRoutes, {
@@ -209,9 +240,11 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     adminKey,
     events,
     appAddress: options.appAddress,
+    drills,
+    rounds,
   });
   if (webDir === undefined) {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
   } else {
     app.register(webApp, { root: webDir });
   }

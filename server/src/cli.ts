@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 
 import QRCode from 'qrcode';
 
+import { adminKeyFileOf, keptAdminKey, type KeptKey } from './admin-key.ts';
 import { createStandIn } from './app.ts';
 import { loadRegionFolder, RegionFolderError, type LoadedRegion } from './csv-region.ts';
 import { generatedPhone, generatedRegion } from './generated-region.ts';
@@ -46,6 +47,24 @@ function loadFolder(folder: string): LoadedRegion {
   }
 }
 
+/** The admin key kept beside the data file, unless URNAVOX_ADMIN_KEY sets one or nothing is kept. */
+function keyOf(settings: Settings): KeptKey | undefined {
+  const file = adminKeyFileOf(settings.db);
+  if (settings.adminKey !== undefined || file === undefined) return undefined;
+  try {
+    return keptAdminKey(file);
+  } catch (error) {
+    throw new StartFailure((error as Error).message, exitCodes.dataFile);
+  }
+}
+
+const keptNote: Record<NonNullable<KeptKey['made']> | 'kept', string> = {
+  kept: 'the same as at the last start (kept beside the data file)',
+  first: 'new, and kept beside the data file for the next starts',
+  open: 'new: the file that kept the last one could be read by others',
+  unreadable: 'new: the file that kept the last one held no key',
+};
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
@@ -55,6 +74,7 @@ async function main(): Promise<void> {
   }
   openDataFile(settings);
 
+  const kept = keyOf(settings);
   const loaded = settings.dati === undefined ? undefined : loadFolder(settings.dati);
   const region =
     loaded?.region ??
@@ -66,7 +86,7 @@ async function main(): Promise<void> {
       db: settings.db,
       webDir: settings.webDir,
       origins: settings.origins,
-      adminKey: settings.adminKey,
+      adminKey: settings.adminKey ?? kept?.key,
       hosts: [settings.host, ...settings.hosts],
       appAddress: settings.appAddress,
     });
@@ -123,15 +143,28 @@ async function main(): Promise<void> {
   }
   console.log(`  Rehearsal console:       ${consoleAddress}`);
   console.log(`  Admin key:               ${app.standIn.adminKey} (header X-Urnavox-Admin-Key)`);
+  if (kept !== undefined)
+    console.log(`                           ${keptNote[kept.made ?? 'kept']}`);
   console.log(`  Data file:               ${settings.db}`);
   if (settings.webDir !== undefined) {
     console.log(`  Web files:               ${settings.webDir} at ${base}/`);
   }
   console.log(`  Allowed origins:         ${settings.origins.join(', ') || 'none'}`);
-  if (settings.appAddress !== undefined) {
-    console.log(`\nOn the phones, on this Wi-Fi, open ${settings.appAddress}`);
-    console.log(await QRCode.toString(settings.appAddress, { type: 'terminal', small: true }));
+  const { round } = app.standIn;
+  if (round.number > 1) {
+    console.log(
+      `  Round:                   ${round.number}, its app at ${round.address ?? 'no address of its own (no web files served)'}`,
+    );
   }
+  const printApp = async (address: string) => {
+    console.log(`\nOn the phones, on this Wi-Fi, open ${address}`);
+    console.log(await QRCode.toString(address, { type: 'terminal', small: true }));
+  };
+  if (settings.appAddress !== undefined) await printApp(round.address ?? settings.appAddress);
+  app.standIn.events.on('round', ({ number, address }) => {
+    console.log(`\nRound ${number} begins${address === null ? '' : `: its app is at ${address}`}`);
+    if (settings.appAddress !== undefined && address !== null) void printApp(address);
+  });
 
   // Stopped by a signal, the terminal closing, or the process that started it going away.
   let closing: Promise<void> | undefined;

@@ -11,7 +11,7 @@ const schema = `
     id INTEGER PRIMARY KEY, time TEXT NOT NULL, method TEXT NOT NULL, path TEXT NOT NULL,
     endpoint TEXT NOT NULL, query TEXT NOT NULL, params TEXT NOT NULL, fields TEXT,
     phone TEXT, payload TEXT, status INTEGER NOT NULL, success INTEGER, reason TEXT,
-    truncated INTEGER NOT NULL DEFAULT 0);
+    truncated INTEGER NOT NULL DEFAULT 0, fault TEXT);
   CREATE INDEX IF NOT EXISTS requests_by_endpoint ON requests (endpoint, id);
   CREATE INDEX IF NOT EXISTS requests_by_phone ON requests (phone, id);
   CREATE TABLE IF NOT EXISTS reports (
@@ -33,6 +33,7 @@ const schema = `
   CREATE INDEX IF NOT EXISTS sheets_of_section ON sheets (sezione, id);
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS rounds (number INTEGER PRIMARY KEY, port INTEGER, started TEXT NOT NULL);
 `;
 
 /**
@@ -71,6 +72,9 @@ export function openDataFile(file: string): OpenedFile {
     if (!columns.some((column) => column.name === 'truncated')) {
       db.exec('ALTER TABLE requests ADD COLUMN truncated INTEGER NOT NULL DEFAULT 0');
     }
+    if (!columns.some((column) => column.name === 'fault')) {
+      db.exec('ALTER TABLE requests ADD COLUMN fault TEXT');
+    }
     const turnoutIsNew =
       db
         .prepare<[], { name: string }>(
@@ -103,8 +107,8 @@ export function tryWrite<T>(run: () => T): WriteOutcome<T> {
   } catch (error) {
     if (!(error instanceof Database.SqliteError)) throw error;
     if (isBusy(error))
-      return { ...refuse('the data file is locked by another program'), busy: true };
-    return refuse(`the data file cannot be written: ${error.message}`);
+      return { ...refuse("l'archivio è bloccato da un altro programma"), busy: true };
+    return refuse(`l'archivio non si può scrivere: ${error.message}`);
   }
 }
 

@@ -43,7 +43,7 @@ export interface Endpoint {
 export function indexInputs(params: readonly Param[]): Checked<Inputs> {
   const inputs = new Map<string, string>();
   for (const { name, value } of params) {
-    if (inputs.has(name)) return refuse(`parameter ${name} given twice`);
+    if (inputs.has(name)) return refuse(`parametro ${name} ripetuto`);
     inputs.set(name, value);
   }
   return accept(inputs);
@@ -56,7 +56,7 @@ export function phoneOfToken(token: string): string | undefined {
 
 function required(inputs: Inputs, name: string): Checked<string> {
   const value = inputs.get(name);
-  return value === undefined ? refuse(`missing parameter ${name}`) : accept(value);
+  return value === undefined ? refuse(`manca il parametro ${name}`) : accept(value);
 }
 
 interface Caller {
@@ -69,10 +69,10 @@ function identify(inputs: Inputs, region: Region): Checked<Caller> {
   const token = required(inputs, 'Token');
   if (!token.ok) return token;
   const phone = phoneOfToken(token.value);
-  if (phone === undefined) return refuse('Token is not Base64');
+  if (phone === undefined) return refuse('Token non è Base64');
   const sezione = region.sectionOfPhone(phone);
   if (sezione === undefined)
-    return refuse(`no section is assigned to the phone ${JSON.stringify(phone)}`);
+    return refuse(`nessuna sezione è assegnata al telefono ${JSON.stringify(phone)}`);
   return accept({ phone, Sezione: sezione });
 }
 
@@ -83,12 +83,12 @@ function identifyInSection(inputs: Inputs, region: Region): Checked<Caller> {
   const text = required(inputs, 'Sezione');
   if (!text.ok) return text;
   if (!/^\d+$/.test(text.value))
-    return refuse(`Sezione ${JSON.stringify(text.value)} is not a section number`);
+    return refuse(`Sezione ${JSON.stringify(text.value)} non è un numero di sezione`);
   const sezione = Number(text.value);
-  if (!region.sectionExists(sezione)) return refuse(`there is no section ${sezione}`);
+  if (!region.sectionExists(sezione)) return refuse(`la sezione ${sezione} non esiste`);
   if (sezione !== caller.value.Sezione) {
     return refuse(
-      `the phone ${caller.value.phone} belongs to section ${caller.value.Sezione}, not ${sezione}`,
+      `il telefono ${caller.value.phone} è della sezione ${caller.value.Sezione}, non della ${sezione}`,
     );
   }
   return caller;
@@ -101,9 +101,10 @@ function counts(inputs: Inputs, names: readonly string[]): Checked<Record<string
     const text = required(inputs, name);
     if (!text.ok) return text;
     const count = readCount(text.value);
-    if (count === undefined) return refuse(`${name} ${JSON.stringify(text.value)} is no count`);
+    if (count === undefined)
+      return refuse(`${name} ${JSON.stringify(text.value)} non è un conteggio`);
     if (count > largestFigure)
-      return refuse(`${name} ${JSON.stringify(text.value)} is over ${largestFigure}`);
+      return refuse(`${name} ${JSON.stringify(text.value)} supera ${largestFigure}`);
     figures[name] = text.value;
   }
   return accept(figures);
@@ -146,11 +147,11 @@ const invio: Endpoint = {
     const number = required(inputs, 'Invio');
     if (!number.ok) return number;
     if (!/^[1-5]$/.test(number.value))
-      return refuse(`Invio ${JSON.stringify(number.value)} is not a reading from 1 to 5`);
+      return refuse(`Invio ${JSON.stringify(number.value)} non è una rilevazione da 1 a 5`);
     const tipo = required(inputs, 'Tipo');
     if (!tipo.ok) return tipo;
     if (!tipi.includes(tipo.value as Tipo))
-      return refuse(`Tipo ${JSON.stringify(tipo.value)} is not R, E or X`);
+      return refuse(`Tipo ${JSON.stringify(tipo.value)} non è R, E o X`);
     const voters = counts(inputs, ['VM', 'VF', 'VT']);
     if (!voters.ok) return voters;
     return stored(context, (records, deadline) =>
@@ -205,12 +206,12 @@ function getSheet(kind: SheetKind, member: string): Endpoint {
 /** The JSON value of a Base64 list payload whose bytes are ISO-8859-1 characters. */
 export function decodeListPayload(payload: string): Checked<JsonValue> {
   const text = decodeBase64Latin1(payload);
-  if (text === undefined) return refuse('the list payload is not Base64');
+  if (text === undefined) return refuse('il contenuto della lista non è Base64');
   try {
     return accept(JSON.parse(text) as JsonValue);
   } catch {
     // JSON.parse only fails on text that is no JSON.
-    return refuse('the list payload is not JSON');
+    return refuse('il contenuto della lista non è JSON');
   }
 }
 

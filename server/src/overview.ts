@@ -1,7 +1,7 @@
 // What the rehearsal console shows: one row per section (place, phones seen,
 // stage reached, readings, tallies, sheets), the region's totals and the
-// refused requests; and the same as CSV for a spreadsheet. The figures are
-// kept up to date by the console summary (summary.ts).
+// refused requests. The figures are kept up to date by the console summary
+// (summary.ts); the CSV exports are in exports.ts.
 
 import type { JsonObject, JsonValue, SheetKind } from './sheets.ts';
 import type { RecordedRequest } from './request-log.ts';
@@ -121,95 +121,4 @@ export function sheetTotal(sheet: Pick<StoredSheet, 'kind' | 'records'>): number
         })
       : sheet.records;
   return records.reduce((sum, record) => sum + number(record['Voti']), 0);
-}
-
-/** A CSV field: quoted when it holds a separator, a quote or a line break. */
-function field(value: string | number | null | undefined): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  // A leading =, +, - or @ would be read as a formula by a spreadsheet.
-  const safe = /^[=+\-@]/.test(text) && !/^[+-]?\d/.test(text) ? `'${text}` : text;
-  return /[",;\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
-
-export const csv = (
-  rows: ReadonlyArray<ReadonlyArray<string | number | null | undefined>>,
-): string => rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
-
-const tallyColumns = [
-  ['VBNCR.php', 'SI'],
-  ['VBNCR.php', 'NO'],
-  ['VBNCR.php', 'B'],
-  ['VBNCR.php', 'N'],
-  ['VBNCR.php', 'C'],
-  ['VBNCE.php', 'Voti'],
-  ['VBNCE.php', 'B'],
-  ['VBNCE.php', 'N'],
-  ['VBNCE.php', 'C'],
-] as const;
-const readingColumns = [1, 2, 3, 4, 5].flatMap((invio) =>
-  (['X', 'R', 'E'] as const).map((tipo) => [invio, tipo] as const),
-);
-
-/** The sections' rows as CSV, one line per section. */
-export function sectionsCsv(view: Overview): string {
-  return csv([
-    [
-      'Sezione',
-      'Luogo',
-      'Telefoni',
-      'Fase',
-      'Fase raggiunta',
-      'Ultimo invio',
-      ...readingColumns.map(([invio, tipo]) => `Invio ${invio} ${tipo}`),
-      ...tallyColumns.map(
-        ([endpoint, name]) => `${endpoint === 'VBNCR.php' ? 'Ref.' : 'Ele.'} ${name}`,
-      ),
-      'Voti Presidenti',
-      'Voti Liste',
-      'Voti Consiglieri',
-    ],
-    ...view.sections.map((row) => [
-      row.Sezione,
-      row.Luogo,
-      row.phones.join(' '),
-      row.stage,
-      row.stageLabel,
-      row.lastReport,
-      ...readingColumns.map(([invio, tipo]) => row.readings[invio - 1]?.[tipo]),
-      ...tallyColumns.map(([endpoint, name]) => row.tallies[endpoint]?.[name]),
-      row.sheets.Presidenti,
-      row.sheets.Liste,
-      row.sheets.ListeC,
-    ]),
-  ]);
-}
-
-/** Every recorded request as CSV, oldest first. */
-export function requestsCsv(requests: readonly RecordedRequest[]): string {
-  return csv([
-    [
-      'id',
-      'time',
-      'method',
-      'endpoint',
-      'phone',
-      'status',
-      'success',
-      'reason',
-      'query',
-      'payload',
-    ],
-    ...requests.map((r) => [
-      r.id,
-      r.time,
-      r.method,
-      r.endpoint,
-      r.phone,
-      r.status,
-      r.success === null ? '' : String(r.success),
-      r.reason,
-      r.query,
-      r.payload,
-    ]),
-  ]);
 }

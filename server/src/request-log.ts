@@ -30,6 +30,8 @@ export interface RecordedRequest {
   readonly success: boolean | null;
   /** Why the request was refused; null when it was not. */
   readonly reason: string | null;
+  /** The fault drill that touched the request (lento, sospeso, rifiuta, interrotto, perso); null when none did. */
+  readonly fault: string | null;
   /** Whether a query, a parameter value or the payload was cut to the log's limit. */
   readonly truncated: boolean;
 }
@@ -68,6 +70,7 @@ interface RequestRow {
   status: number;
   success: number | null;
   reason: string | null;
+  fault: string | null;
   truncated: number;
 }
 
@@ -85,8 +88,8 @@ export class RequestLog {
     private readonly written: (entries: readonly RecordedRequest[]) => void = () => undefined,
   ) {
     const insert = db.prepare(
-      `INSERT INTO requests (time, method, path, endpoint, query, params, fields, phone, payload, status, success, reason, truncated)
-       VALUES (@time, @method, @path, @endpoint, @query, @params, @fields, @phone, @payload, @status, @success, @reason, @truncated)`,
+      `INSERT INTO requests (time, method, path, endpoint, query, params, fields, phone, payload, status, success, reason, fault, truncated)
+       VALUES (@time, @method, @path, @endpoint, @query, @params, @fields, @phone, @payload, @status, @success, @reason, @fault, @truncated)`,
     );
     this.insertAll = db.transaction((entries: readonly NewRequest[]) =>
       entries.map((entry) => ({ ...entry, id: Number(insert.run(rowOf(entry)).lastInsertRowid) })),

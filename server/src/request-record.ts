@@ -20,6 +20,8 @@ export interface RequestDraft {
   payloadParam: string | null;
   success: boolean | null;
   reason: string | null;
+  /** The fault drill that touched the request, if one did. */
+  fault: string | null;
   /** False for HEAD: the request is checked and answered, but nothing is stored. */
   readonly keep: boolean;
 }
@@ -60,6 +62,7 @@ export function draftOf(request: FastifyRequest): RequestDraft {
     payloadParam: null,
     success: null,
     reason: null,
+    fault: null,
   };
 }
 
@@ -72,7 +75,7 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
   const cut = <T extends string | null>(text: T): T => {
     if (text === null || text.length <= logTextLimit) return text;
     truncated = true;
-    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} more characters)` as T;
+    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} caratteri in più)` as T;
   };
   const phone = token === undefined ? undefined : decodeBase64Latin1(token);
   const decoded = payload === undefined ? undefined : decodeBase64Latin1(payload);
@@ -89,6 +92,7 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
     status,
     success: draft.success,
     reason: cut(draft.reason),
+    fault: draft.fault,
   };
   return { ...entry, truncated };
 }

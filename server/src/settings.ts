@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { adminKeyShape } from './admin-key.ts';
 import { largestGeneratedRegion } from './generated-region.ts';
 
 /** Where the stand-in listens, where it keeps its data and whom it lets in. */
@@ -12,7 +13,7 @@ export interface Settings {
   readonly origins: readonly string[];
   /** Folder of web files served at "/", with index.html as the fallback; none when unset. */
   readonly webDir: string | undefined;
-  /** The key of the admin routes and the console; a random one is made at start when unset. */
+  /** The key of the admin routes and the console; when unset, the one kept beside the data file. */
   readonly adminKey: string | undefined;
   /** Further host names the server answers to (a machine name, say). */
   readonly hosts: readonly string[];
@@ -78,7 +79,7 @@ function readSections(text: string | undefined): number | undefined {
 }
 
 function readAdminKey(text: string | undefined): string | undefined {
-  if (text !== undefined && !/^[\x21-\x7e]{12,200}$/.test(text)) {
+  if (text !== undefined && !adminKeyShape.test(text)) {
     throw new Error(
       'URNAVOX_ADMIN_KEY must be 12 to 200 printable ASCII characters without blanks',
     );

@@ -74,7 +74,7 @@ export function checkSheet(
   { candidates, provincialLists, councillorLists }: Region,
 ): Checked<JsonObject[]> {
   if (depthOver(sent, largestDepth)) {
-    return refuse(`${kind} is nested deeper than ${largestDepth} levels`);
+    return refuse(`${kind} è annidato per più di ${largestDepth} livelli`);
   }
   switch (kind) {
     case 'Presidenti':
@@ -105,20 +105,20 @@ function checkRecords(
   voteMembers: readonly string[],
   where: string,
 ): Checked<JsonObject[]> {
-  if (!Array.isArray(sent)) return refuse(`${where} is not an array`);
+  if (!Array.isArray(sent)) return refuse(`${where} non è un array`);
   if (sent.length !== reference.length) {
-    return refuse(`${where} has ${sent.length} records where ${reference.length} are due`);
+    return refuse(`${where} ha ${sent.length} record invece di ${reference.length}`);
   }
   const records: JsonObject[] = [];
   for (const [index, item] of sent.entries()) {
     const record = asObject(item);
     const expected = reference[index]!;
     const at = `${where}[${index}]`;
-    if (record === undefined) return refuse(`${at} is not an object`);
+    if (record === undefined) return refuse(`${at} non è un oggetto`);
     if (record['Numero'] !== expected.Numero)
-      return refuse(`${at}.Numero is not ${expected.Numero}`);
+      return refuse(`${at}.Numero non è ${expected.Numero}`);
     if (record['Nome'] !== expected.Nome)
-      return refuse(`${at}.Nome is not ${JSON.stringify(expected.Nome)}`);
+      return refuse(`${at}.Nome non è ${JSON.stringify(expected.Nome)}`);
     for (const member of voteMembers) {
       const problem = voteProblem(record[member]);
       if (problem !== undefined) return refuse(`${at}.${member} ${problem}`);
@@ -135,8 +135,8 @@ export const largestDepth = 64;
 function voteProblem(value: JsonValue | undefined): string | undefined {
   const figure =
     typeof value === 'number' ? value : typeof value === 'string' ? readDecimal(value) : undefined;
-  if (figure === undefined || !Number.isFinite(figure)) return 'is no number';
-  return Math.abs(figure) > largestFigure ? `is over ${largestFigure}` : undefined;
+  if (figure === undefined || !Number.isFinite(figure)) return 'non è un numero';
+  return Math.abs(figure) > largestFigure ? `supera ${largestFigure}` : undefined;
 }
 
 /** Whether a JSON value nests arrays and objects more than limit levels deep; looked at without recursion. */

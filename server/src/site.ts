@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { endpoints, indexInputs, type Endpoint } from './endpoints.ts';
+import { unanswered, type FaultDrills } from './fault-drills.ts';
 import { bodyLimit, formLimits, queryLimit } from './limits.ts';
 import type { Picture } from './pictures.ts';
 import type { Region } from './region.ts';
@@ -23,8 +24,12 @@ export interface SiteOptions {
   readonly writeWaitMs: number;
   /** Origins whose pages may call the endpoints (CORS). */
   readonly origins: readonly string[];
+  /** The addresses this server serves the app at, as they stand at each request; each may call the endpoints. */
+  readonly appOrigins: () => readonly string[];
   /** Writes a request's entry in the request log once its reply is sent. */
   readonly record: (draft: RequestDraft, method: string, status: number) => void;
+  /** The fault drills the trainer has put on. */
+  readonly drills: FaultDrills;
 }
 
 declare module 'fastify' {
@@ -48,9 +53,9 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     const length = Number(request.headers['content-length'] ?? 0);
     const problem =
       length > bodyLimit
-        ? `the body of ${length} bytes is over the limit of ${bodyLimit}`
+        ? `il corpo di ${length} byte supera il limite di ${bodyLimit}`
         : draft.query.length > queryLimit
-          ? `the query of ${draft.query.length} characters is over the limit of ${queryLimit}`
+          ? `la query di ${draft.query.length} caratteri supera il limite di ${queryLimit}`
           : undefined;
     if (problem === undefined) return done();
     // Refused before any body is read; the connection closes instead of taking the rest.
@@ -67,7 +72,15 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   // Bodies of any type reach the handlers, which refuse what they cannot use.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   await app.register(multipart, { limits: formLimits });
-  await app.register(cors, { methods: ['GET', 'POST'], origin: [...options.origins] });
+  // A page of the app on this very address calls its own origin and needs no
+  // permission: its replies stay as they are.
+  await app.register(cors, {
+    delegator: (request, allow) => {
+      const own = `http://${request.headers.host ?? ''}`.toLowerCase();
+      const served = options.appOrigins().filter((origin) => origin !== own);
+      allow(null, { methods: ['GET', 'POST'], origin: [...options.origins, ...served] });
+    },
+  });
 
   app.route({
     method: [...methods],
@@ -77,7 +90,8 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
       const endpoint = endpoints.get(name);
       if (endpoint === undefined) return sendUnknown(request, reply);
-      return sendOutcome(request, reply, await answer(endpoint, request, options));
+      const outcome = await answer(endpoint, request, reply, options);
+      return outcome === unanswered ? reply : sendOutcome(request, reply, outcome);
     },
   });
   app.route({
@@ -91,39 +105,77 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     },
   });
 
+  app.addHook('preClose', (done) => {
+    options.drills.close();
+    done();
+  });
+
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
   app.setErrorHandler((error: Error, request, reply) => {
     // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
     const draft = request.standInDraft;
     if (draft !== null) {
       draft.success = false;
-      draft.reason = `unreadable request: ${error.message}`;
+      draft.reason = unreadableReason(error);
     }
     return reply.code(200).type(jsonType).send(refusal);
   });
 }
 
+/** The library's errors for a body that cannot be read, by code or by message, in words for the trainer. */
+const unreadable: ReadonlyMap<string, string> = new Map([
+  ['FST_ERR_CTP_INVALID_JSON_BODY', 'il corpo dichiarato JSON non è JSON'],
+  ['FST_PARTS_LIMIT', 'il modulo ha troppe parti'],
+  ['FST_FILES_LIMIT', 'il modulo ha troppi file'],
+  ['FST_FIELDS_LIMIT', 'il modulo ha troppi campi'],
+  ['FST_REQ_FILE_TOO_LARGE', 'un file del modulo supera il limite di dimensione'],
+  ['ECONNRESET', 'il client ha interrotto la richiesta'],
+  ['Multipart: Boundary not found', 'il modulo multipart non ha il separatore delle parti'],
+  ['Unexpected end of multipart data', 'il modulo multipart finisce a metà'],
+  ['Unexpected end of form', 'il modulo multipart finisce a metà'],
+  ['Malformed part header', "un'intestazione di parte del modulo non è valida"],
+]);
+
+function unreadableReason(error: Error & { code?: string }): string {
+  const known = unreadable.get(error.code ?? '') ?? unreadable.get(error.message);
+  return `richiesta illeggibile: ${known ?? error.message}`;
+}
+
 async function answer(
   endpoint: Endpoint,
   request: FastifyRequest,
-  { records, region, writeWaitMs }: SiteOptions,
-): Promise<Checked<JsonObject>> {
+  reply: FastifyReply,
+  { records, region, writeWaitMs, drills, record }: SiteOptions,
+): Promise<Checked<JsonObject> | typeof unanswered> {
   const draft = request.standInDraft!;
   draft.payloadParam = endpoint.payloadParam ?? null;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
   if (method !== endpoint.method) {
-    return refuse(`${request.method} where ${endpoint.method} is due`);
+    return refuse(`${request.method} dove è previsto ${endpoint.method}`);
   }
   const params = method === 'POST' ? await readForm(request, draft) : parseRawQuery(draft.query);
   if (!params.ok) return params;
   const inputs = indexInputs(params.value);
   if (!inputs.ok) return inputs;
-  return endpoint.handle(inputs.value, {
-    records,
-    region,
-    time: draft.time,
-    deadline: draft.arrived + writeWaitMs,
-    keep: draft.keep,
+  const handle = () =>
+    endpoint.handle(inputs.value, {
+      records,
+      region,
+      time: draft.time,
+      deadline: draft.arrived + writeWaitMs,
+      keep: draft.keep,
+    });
+  const fault = drills.active ? drills.faultFor(inputs.value) : undefined;
+  if (fault === undefined) return handle();
+  return drills.run(fault, handle, {
+    request,
+    reply,
+    mark: (name) => (draft.fault = name),
+    lost: (outcome) => {
+      draft.success = outcome.ok;
+      draft.reason = outcome.ok ? null : outcome.reason;
+    },
+    logUnanswered: () => record(draft, request.method, 0),
   });
 }
 
@@ -132,7 +184,7 @@ async function answer(
  * as they arrive; a file part, or a field over the size limit, is refused.
  */
 async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<Checked<Param[]>> {
-  if (!request.isMultipart()) return refuse('the body is not multipart/form-data');
+  if (!request.isMultipart()) return refuse('il corpo non è multipart/form-data');
   const fields: Param[] = [];
   const names: string[] = [];
   draft.params = fields;
@@ -142,9 +194,9 @@ async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<C
     names.push(part.fieldname);
     if (part.type === 'file') {
       part.file.resume();
-      problem ??= `form field ${part.fieldname} is a file`;
+      problem ??= `il campo ${part.fieldname} del modulo è un file`;
     } else if (part.valueTruncated || part.fieldnameTruncated) {
-      problem ??= `form field ${part.fieldname} is over the size limit`;
+      problem ??= `il campo ${part.fieldname} del modulo supera il limite di dimensione`;
     } else {
       fields.push({ name: part.fieldname, value: String(part.value) });
     }
@@ -173,6 +225,6 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Pict
 
 function sendUnknown(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const draft = request.standInDraft;
-  if (draft !== null) draft.reason = 'no such endpoint or picture';
+  if (draft !== null) draft.reason = 'nessun servizio o immagine a questo indirizzo';
   return reply.code(404).type(jsonType).send(refusal);
 }

@@ -28,6 +28,6 @@ export const webApp = fp(async (app: FastifyInstance, { root }: WebAppOptions) =
   app.setNotFoundHandler((request, reply) =>
     isPageRequest(request)
       ? reply.type('text/html; charset=utf-8').sendFile('index.html')
-      : reply.code(404).send({ error: 'not found' }),
+      : reply.code(404).send({ error: 'non trovato' }),
   );
 });

@@ -34,7 +34,7 @@ export function parseRawQuery(raw: string): Checked<Param[]> {
     const name = percentDecode(equals < 0 ? pair : pair.slice(0, equals));
     const value = percentDecode(equals < 0 ? '' : pair.slice(equals + 1));
     if (name === undefined || value === undefined)
-      return refuse(`bad percent-encoding in "${pair}"`);
+      return refuse(`codifica percentuale non valida in "${pair}"`);
     params.push({ name, value });
   }
   return accept(params);

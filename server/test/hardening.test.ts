@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -32,6 +30,7 @@ import {
   replyOf,
   reportQuery,
   tokenOf,
+  withFolder,
   withStandIn,
 } from './helpers.ts';
 
@@ -54,17 +53,6 @@ function sheetWithVote(vote: string): unknown {
 }
 
 const lastReason = (app: FastifyInstance) => app.standIn.requests().at(-1)?.reason;
-
-function withFolder(run: (folder: string) => Promise<void>): () => Promise<void> {
-  return async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'urnavox-'));
-    try {
-      await run(folder);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
-}
 
 async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
@@ -89,7 +77,7 @@ describe('a value of a megabyte', () => {
       const small = await fetch(`${base}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
       assert.deepEqual(await small.json(), { Success: true });
       assert.deepEqual(await (await big).json(), { Success: false });
-      assert.match(lastReason(app) ?? '', /Voti is no number/);
+      assert.match(lastReason(app) ?? '', /Voti non è un numero/);
     } finally {
       await app.close();
     }
@@ -103,7 +91,7 @@ describe('a value of a megabyte', () => {
     test(`of ${what} is no count`, () =>
       withStandIn(async (app) => {
         assert.deepEqual(replyOf(await councillorPost(app, sheetWithVote(value!))), refused);
-        assert.match(lastReason(app) ?? '', /is no number/);
+        assert.match(lastReason(app) ?? '', /non è un numero/);
       }));
   }
 });
@@ -118,7 +106,7 @@ describe('size limits', () => {
       }));
       const sheet = [{ ...councillorLists[0], Consiglieri: councillors }];
       assert.deepEqual(replyOf(await councillorPost(app, sheet)), refused);
-      assert.match(lastReason(app) ?? '', /ListeC has 1 records where 9 are due/);
+      assert.match(lastReason(app) ?? '', /ListeC ha 1 record invece di 9/);
     }));
 
   test('refuse a field, a body and a query over them with Success false', () =>
@@ -132,7 +120,7 @@ describe('size limits', () => {
         [
           'a field',
           { method: 'POST', url: '/Urnavox/app/PutConsiglieri.php', ...longField },
-          /over the (size )?limit/,
+          /supera il limite/,
         ],
         [
           'a body',
@@ -142,12 +130,12 @@ describe('size limits', () => {
             headers: { 'content-type': 'multipart/form-data; boundary=B' },
             payload: Buffer.alloc(bodyLimit + 1, 'A'),
           },
-          /the body of \d+ bytes is over the limit/,
+          /il corpo di \d+ byte supera il limite/,
         ],
         [
           'a query',
           { method: 'GET', url: `/Urnavox/app/PutListe.php?Liste=${'A'.repeat(queryLimit)}` },
-          /the query of \d+ characters is over the limit/,
+          /la query di \d+ caratteri supera il limite/,
         ],
       ];
       for (const [what, request, reason] of cases) {
@@ -638,7 +626,7 @@ describe('a data file that cannot be written', () => {
         assert.deepEqual(overview.refused[0], {
           ...overview.refused[0],
           endpoint: 'Invio.php',
-          reason: 'the data file is locked by another program',
+          reason: "l'archivio è bloccato da un altro programma",
         });
       } finally {
         other.close();

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -121,4 +124,16 @@ export async function eventually(condition: () => boolean): Promise<void> {
     if (tries === 400) throw new Error('the condition never held');
     await new Promise((done) => setTimeout(done, 5));
   }
+}
+
+/** A test that runs in a folder of its own, removed afterwards. */
+export function withFolder(run: (folder: string) => Promise<void> | void): () => Promise<void> {
+  return async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'urnavox-'));
+    try {
+      await run(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
 }

@@ -64,6 +64,43 @@ describe('requests that no endpoint takes', () => {
     }));
 });
 
+describe('a body that cannot be read', () => {
+  const cases: Array<[string, string, string, RegExp]> = [
+    [
+      'JSON that is no JSON',
+      'application/json',
+      '{"Token":',
+      /il corpo dichiarato JSON non è JSON$/,
+    ],
+    [
+      'a form without its boundary',
+      'multipart/form-data',
+      'x',
+      /non ha il separatore delle parti$/,
+    ],
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=B',
+      '--B\r\nContent-Disposition: form-data; name="Token"\r\n\r\nMzMz',
+      /il modulo multipart finisce a metà$/,
+    ],
+  ];
+  for (const [what, type, payload, reason] of cases) {
+    test(`is refused with its reason in Italian: ${what}`, () =>
+      withStandIn(async (app) => {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/Urnavox/app/PutConsiglieri.php',
+          payload,
+          headers: { 'content-type': type },
+        });
+        assert.deepEqual(replyOf(response), refused);
+        assert.match(app.standIn.requests().at(-1)!.reason!, /^richiesta illeggibile: /);
+        assert.match(app.standIn.requests().at(-1)!.reason!, reason);
+      }));
+  }
+});
+
 describe('reference endpoints', () => {
   const members: Array<[string, string, string[]]> = [
     ['Sezioni.php', 'Sezioni', ['Sezione', 'Luogo', 'Presidente']],
@@ -178,7 +215,8 @@ describe('the record of requests', () => {
           payload: '[{"Numero":1,"Nome":"Città","Voti":3}]',
           status: 200,
           success: false,
-          reason: 'Liste has 1 records where 9 are due',
+          reason: 'Liste ha 1 record invece di 9',
+          fault: null,
           truncated: false,
         },
         {
@@ -196,7 +234,8 @@ describe('the record of requests', () => {
           payload: null,
           status: 200,
           success: false,
-          reason: `the phone ${phone8Plus} belongs to section 8, not 7`,
+          reason: `il telefono ${phone8Plus} è della sezione 8, non della 7`,
+          fault: null,
           truncated: false,
         },
       ]);

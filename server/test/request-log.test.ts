@@ -23,6 +23,7 @@ const entry = (endpoint: string): NewRequest => ({
   status: 200,
   success: true,
   reason: null,
+  fault: null,
   truncated: false,
 });
 

@@ -88,7 +88,7 @@ test('the console view kept up to date report by report is the view read afresh 
     const refused = followed['refused'] as Array<{ reason: string }>;
     assert.equal(refused.length, 2);
     assert.ok(refused[0]!.reason.length < excerptLength + 40, refused[0]!.reason);
-    assert.match(refused[1]!.reason, /belongs to section 1, not 2/);
+    assert.match(refused[1]!.reason, /è della sezione 1, non della 2/);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

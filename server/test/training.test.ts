@@ -204,7 +204,7 @@ describe('the series of exercise cards', () => {
       other.exec('ROLLBACK');
       other.close();
       assert.equal(held.statusCode, 409);
-      assert.match((held.json() as { error: string }).error, /the data file is locked/);
+      assert.match((held.json() as { error: string }).error, /l'archivio è bloccato/);
       assert.equal(
         ((await admin(app, '/__standin/schede?sezione=2')).json() as { series: number }).series,
         series,
@@ -359,8 +359,8 @@ describe('the debrief of a round', () => {
       assert.deepEqual(
         section.refused.map(({ endpoint, reason }) => ({ endpoint, reason })),
         [
-          { endpoint: 'Invio.php', reason: 'Invio "9" is not a reading from 1 to 5' },
-          { endpoint: '=HYPERLINK("x")', reason: 'no such endpoint or picture' },
+          { endpoint: 'Invio.php', reason: 'Invio "9" non è una rilevazione da 1 a 5' },
+          { endpoint: '=HYPERLINK("x")', reason: 'nessun servizio o immagine a questo indirizzo' },
         ],
       );
       assert.deepEqual(
@@ -384,8 +384,8 @@ describe('the debrief of a round', () => {
         `1;6;I Invio (12.00);;;;sbagliato;Votanti Totali;1;${card['6']!['VT'] as string};`,
       );
       assert.deepEqual(lines.slice(-3), [
-        '1;;Richiesta rifiutata;2025-05-04 09:01:50;;;rifiutata;Invio.php;;;"Invio ""9"" is not a reading from 1 to 5"',
-        `1;;Richiesta rifiutata;2025-05-04 09:01:51;;;rifiutata;"'=HYPERLINK(""x"")";;;no such endpoint or picture`,
+        '1;;Richiesta rifiutata;2025-05-04 09:01:50;;;rifiutata;Invio.php;;;"Invio ""9"" non è una rilevazione da 1 a 5"',
+        `1;;Richiesta rifiutata;2025-05-04 09:01:51;;;rifiutata;"'=HYPERLINK(""x"")";;;nessun servizio o immagine a questo indirizzo`,
         '',
       ]);
 
