@@ -21,6 +21,9 @@ describe('reading JSON text', () => {
     '{"Numero":1,"Nome":"Lista Uno","2020":"x","Voti":null,"7":0}',
     '{"a":1,"b":2,"a":{"x":3}}',
     '{"__proto__":{"Success":true},"x":1}',
+    '{"__proto__":{"Success":true},"7":1}',
+    '{"Nome":"a \\"5\\": b"}',
+    '{"\\u0037":"x","a":[{"08":1,"8":2,"8":3}]}',
   ])('reads %s as JSON.parse does', (text) => {
     expect(readJson(text)).toStrictEqual(JSON.parse(text));
   });
@@ -61,6 +64,12 @@ describe('reading JSON text', () => {
     '{"a":1',
     '\u00a01',
     '\ufeff1',
+    '{"1":1,}',
+    '{"1":01}',
+    '{"1":1 "2":2}',
+    '{"1":"\t"}',
+    '[{"1":1}',
+    '{"1":1}}',
   ])('refuses %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => readJson(text)).toThrow(SyntaxError);
@@ -70,11 +79,12 @@ describe('reading JSON text', () => {
     const depth = 50_000;
     const parse = vi.spyOn(JSON, 'parse');
     try {
-      let value = readJson('['.repeat(depth) + ']'.repeat(depth));
+      let value = readJson('{"1":'.repeat(depth) + '0' + '}'.repeat(depth));
       expect(parse).toHaveBeenCalledTimes(1);
-      let levels = 1;
-      for (; Array.isArray(value) && value.length === 1; levels++) value = value[0];
-      expect([levels, value]).toEqual([depth, []]);
+      let levels = 0;
+      for (; typeof value === 'object' && value !== null; levels++)
+        value = (value as Record<string, unknown>)['1'];
+      expect([levels, value]).toEqual([depth, 0]);
     } finally {
       parse.mockRestore();
     }
@@ -100,6 +110,12 @@ describe('members in the order of the text', () => {
     const read = readJson('{"a":1,"7":2,"b":3,"a":4,"7":{"x":5}}') as object;
     expect(memberNames(read)).toEqual(['a', '7', 'b']);
     expect(compactJson(read)).toBe('{"a":4,"7":{"x":5},"b":3}');
+  });
+
+  it('a whole-number name written with an escaped digit keeps its place too', () => {
+    expect(compactJson(readJson('{"a":1,"\\u0037":2,"b":{"c":3,"1\\u0030":4}}'))).toBe(
+      '{"a":1,"7":2,"b":{"c":3,"10":4}}',
+    );
   });
 
   it('an object that came from no reply gives its own order', () => {

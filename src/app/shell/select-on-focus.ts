@@ -1,9 +1,9 @@
 /**
  * Makes the fields under `area` select their whole content as they take the
  * focus, by a tap, by the keyboard or as the next field, so that the first
- * key replaces the value shown instead of going where the finger landed (a
- * tap before a shown 0 would make 250 of 2500). A second tap on the focused
- * field places the caret as usual.
+ * key replaces the value shown instead of going where the finger landed
+ * (250 typed after a tap before a shown 0 would read 2500). A second tap on
+ * the focused field places the caret as usual.
  *
  * The selection is made on the focus and again on the first mouse-up after
  * it: WebKit places the caret at the mouse-up of the tap that focused the

@@ -71,8 +71,6 @@ export class VoteFieldsDirective implements OnInit {
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
-  /** Every field, by its place. */
-  private readonly inputs = new Map<string, HTMLInputElement>();
 
   constructor() {
     inject(DestroyRef).onDestroy(selectOnFocus(this.host, isSheetField));
@@ -86,20 +84,29 @@ export class VoteFieldsDirective implements OnInit {
 
   /** Marks the fields at these places as invalid, and only these. */
   mark(places: readonly FieldPlace[]): void {
-    for (const marked of this.host.querySelectorAll<HTMLInputElement>('input[aria-invalid]'))
-      setInvalid(marked, false);
-    for (const place of places) {
-      const field = this.inputs.get(placeKey(place));
-      if (field) setInvalid(field, true);
+    const marked = new Set(places.map(placeKey));
+    for (const field of this.host.querySelectorAll('input')) {
+      const place = placeOf(field);
+      setInvalid(field, place !== null && marked.has(placeKey(place)));
     }
   }
 
   /** Scrolls the field at this place into view, by the least that shows it whole, and focuses it. */
   reveal(place: FieldPlace): void {
-    const field = this.inputs.get(placeKey(place));
+    const field = this.fieldAt(place);
     if (!field) return;
     (field.parentElement ?? field).scrollIntoView({ block: 'nearest', inline: 'nearest' });
     field.focus({ preventScroll: true });
+  }
+
+  /** The field at a place, looked for when the sheet is refused: rows hold no index of their own. */
+  private fieldAt(place: FieldPlace): HTMLInputElement | null {
+    const wanted = placeKey(place);
+    for (const field of this.host.querySelectorAll('input')) {
+      const at = placeOf(field);
+      if (at !== null && placeKey(at) === wanted) return field;
+    }
+    return null;
   }
 
   protected edited(event: Event): void {
@@ -107,13 +114,15 @@ export class VoteFieldsDirective implements OnInit {
     if (!(field instanceof HTMLInputElement)) return;
     const place = placeOf(field);
     if (!place) return;
-    setInvalid(field, false);
+    if (field.hasAttribute('aria-invalid')) setInvalid(field, false);
     this.typed.emit({ place, value: typedValue(field.value) });
   }
 
   private draw(row: SheetRow): HTMLElement {
     if ('field' in row) return this.field(row.field);
     if ('header' in row) {
+      // Headers stick at the top as the rows scroll under them.
+      this.host.classList.add('with-headers');
       const header = this.element('div', 'sheet-header', row.header);
       header.setAttribute('role', 'heading');
       header.setAttribute('aria-level', '2');
@@ -144,7 +153,6 @@ export class VoteFieldsDirective implements OnInit {
     input.setAttribute('data-member', place.member);
     input.setAttribute('value', shownText(value));
     input.setAttribute('aria-label', label);
-    this.inputs.set(placeKey(place), input);
     const floating = this.element('span', 'label', label);
     floating.setAttribute('aria-hidden', 'true');
     const wrapper = this.element('label', 'vote-field', '');
