@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { BAR_COLOURS } from '../src/app/affluenza/turnout-chart';
-import { dialog, openAt, row, tapRow } from './support/stage-helpers';
+import { dialog, openAt, phoneField, row, tapRow } from './support/stage-helpers';
 import { blend, contrast, parseColour } from './support/contrast';
 import type { FakeServer } from './support/fake-server';
 import { expect, seedStore, test } from './support/fixtures';
@@ -118,6 +118,12 @@ const SCREENS: Screen[] = [
   },
   { name: 'home, stage 7 due', open: (page) => openAt(page, 7).then(), fields: 1, due: 7 },
   {
+    name: 'home, stage 14 due, its row brought into view',
+    open: (page) => openAt(page, 14).then(),
+    fields: 1,
+    due: 14,
+  },
+  {
     name: 'home with the side menu open',
     open: async (page) => {
       await openAt(page, 7);
@@ -148,6 +154,25 @@ const SCREENS: Screen[] = [
           ],
         },
       ]),
+    fields: 2,
+  },
+  {
+    name: 'list vote sheet, a refused field marked and focused',
+    open: async (page, server) => {
+      await openSheet(page, server, [
+        '/voti-liste',
+        'GetListe.php',
+        {
+          Liste: [
+            { Numero: 4, Nome: 'Alfa', Voti: '0' },
+            { Numero: 5, Nome: 'Beta', Voti: null },
+          ],
+        },
+      ]);
+      await page.locator(SHOWN).getByRole('button', { name: 'Invia' }).click();
+      await dialog(page, 'Dati non corretti!').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator(SHOWN).getByRole('textbox', { name: '5-Beta' })).toBeFocused();
+    },
     fields: 2,
   },
   {
@@ -366,4 +391,57 @@ test('every turnout bar stands out from its card', async ({ page }) => {
     .evaluate((c) => getComputedStyle(c).backgroundColor);
   for (const colour of BAR_COLOURS)
     expect(contrast(parseColour(colour), parseColour(card)), colour).toBeGreaterThanOrEqual(3);
+});
+
+test('each stage row is announced with the day of the divider above it', async ({ page }) => {
+  await openAt(page, 10);
+  const days: Array<[number, string, string]> = [
+    [1, 'Autenticazione', ''],
+    [2, 'Insediamento', 'Sabato'],
+    [4, 'Regolarità schede (Elezioni)', 'Sabato'],
+    [5, 'Apertura', 'Domenica'],
+    [6, 'I Invio (12.00)', 'Domenica'],
+    [9, 'III Invio (23.00) (Regionali)', 'Domenica'],
+    [10, 'Apertura', 'Lunedì'],
+    [11, 'I Invio (12.00)', 'Lunedì'],
+    [15, 'Voti - Bianche - Nulle - Contestate (Regionali)', 'Lunedì'],
+    [16, 'Voti Presidenti', 'Lunedì'],
+    [18, 'Voti Consiglieri (Regionali)', 'Lunedì'],
+  ];
+  for (const [numero, name, day] of days) {
+    const label = row(page, numero).getByRole('button');
+    await expect(label, `row ${numero}`).toHaveAccessibleName(name);
+    await expect(label, `row ${numero}`).toHaveAccessibleDescription(day);
+  }
+  // What the eye sees is as it was: the day stands once, on its divider.
+  await expect(page.locator('.divider')).toHaveText(['Sabato', 'Domenica', 'Lunedì']);
+  await expect(page.locator('.stage').filter({ hasText: 'Domenica' })).toHaveCount(0);
+});
+
+test('the phone field and the menu button show the keyboard focus at 3:1 or more', async ({
+  page,
+}) => {
+  await openAt(page, 7);
+  const white = parseColour('#ffffff');
+  // Tab from the top of the page: first the menu button, then the phone field.
+  await page.keyboard.press('Tab');
+  const button = page.getByRole('button', { name: 'Apri il menu' });
+  await expect(button).toBeFocused();
+  const ring = await button.evaluate((b) => {
+    const style = getComputedStyle(b);
+    return { colour: style.outlineColor, style: style.outlineStyle, width: style.outlineWidth };
+  });
+  expect(ring).toMatchObject({ style: 'solid', width: '2px' });
+  expect(contrast(parseColour(ring.colour), white)).toBeGreaterThanOrEqual(3);
+
+  await page.keyboard.press('Tab');
+  const phone = phoneField(page);
+  await expect(phone).toBeFocused();
+  const line = await phone.evaluate((f) => {
+    const style = getComputedStyle(f);
+    return { colour: style.borderBottomColor, shadow: style.boxShadow };
+  });
+  expect(contrast(parseColour(line.colour), white)).toBeGreaterThanOrEqual(3);
+  // The 1-pixel line and the 1-pixel shadow over it make the toolkit's 2-pixel highlight.
+  expect(line.shadow).toBe(`${line.colour} 0px -1px 0px 0px inset`);
 });

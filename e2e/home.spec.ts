@@ -173,3 +173,74 @@ test('the side menu opens by a swipe on the home screen only, and shows closed o
   await swipeFromLeftEdge(page);
   await expect(menu(page)).toHaveClass(/show-menu/);
 });
+
+test('the phone field offers the phone keys and the phone number to fill in, and stays a text field', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const phone = phoneField(page);
+  await expect(phone).toHaveAttribute('inputmode', 'tel');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel');
+  await expect(phone).toHaveAttribute('type', 'text');
+  await phone.fill('+39 333-12');
+  await expect(phone).toHaveValue('+39 333-12');
+});
+
+test.describe('the due row, each time home is shown, at 360×640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  const scrollArea = (page: Page) => page.locator('#home-content .scroll');
+  const scrollTop = (page: Page) => scrollArea(page).evaluate((area) => area.scrollTop);
+
+  /** The row's top below the title bar's bottom, and its bottom above the screen's. */
+  async function margins(page: Page, numero: number) {
+    const bar = (await page.locator('#home-content .bar').boundingBox())!;
+    const box = (await row(page, numero).boundingBox())!;
+    return {
+      top: box.y - (bar.y + bar.height),
+      bottom: page.viewportSize()!.height - (box.y + box.height),
+    };
+  }
+
+  test('stage 14 far down the list: brought into view by the least scroll, also after a reload', async ({
+    page,
+  }) => {
+    await openAt(page, 14);
+    for (const reload of [false, true]) {
+      if (reload) {
+        await page.reload();
+        await expect(page.getByText('Sezione N. 12')).toBeVisible();
+      }
+      // From the top of the list down to it: it stops at the bottom edge.
+      await expect.poll(async () => Math.round((await margins(page, 14)).bottom)).toBe(0);
+      expect((await margins(page, 14)).top).toBeGreaterThan(0);
+    }
+
+    // Left with the row in view: back, nothing moves.
+    const brought = await scrollTop(page);
+    await scrollArea(page).evaluate((area) => (area.scrollTop += 100));
+    const before = await scrollTop(page);
+    expect(before).toBeGreaterThan(brought);
+    await expect(row(page, 14)).toBeInViewport({ ratio: 1 });
+    await reenterHome(page);
+    await expect(row(page, 14)).toHaveClass(/enabled/);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await scrollTop(page)).toBe(before);
+  });
+
+  test('stage 2, left with the list scrolled to its end: back, the row stops below the title bar', async ({
+    page,
+  }) => {
+    await openAt(page, 2);
+    await scrollArea(page).evaluate((area) => (area.scrollTop = area.scrollHeight));
+    await expect(row(page, 2)).not.toBeInViewport();
+    await reenterHome(page);
+    await expect.poll(async () => Math.round((await margins(page, 2)).top)).toBe(0);
+  });
+
+  test('a due row in view at the start is not scrolled to', async ({ page }) => {
+    await openAt(page, 3);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await scrollTop(page)).toBe(0);
+  });
+});

@@ -239,3 +239,40 @@ test.describe('without animation', () => {
     await expect(page.locator(`${SHOWN} canvas`)).toHaveCount(2);
   });
 });
+
+test('a screen reader reads a drawn chart as its title and each bar with its figure in Italian; none of it shows', async ({
+  page,
+  server,
+}) => {
+  server.on('AffluenzaRef.php', {
+    json: { Success: true, AffluenzaRef: [980, 12345, 23456.5, '700'] },
+  });
+  server.on('AffluenzaEle.php', { json: { Success: false, AffluenzaEle: [1, 2, 3, 4, 5] } });
+  const logged = replyLogged(page, 'AffluenzaEle.php');
+  await openCharts(page);
+  const table = page.locator(SHOWN).getByRole('table', { name: 'Affluenza Referendum' });
+  const cells = await table
+    .getByRole('row')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => cell.textContent!.trim())),
+    );
+  expect(cells).toEqual([
+    ['', 'Votanti'],
+    ['I', '980'],
+    ['II', '12.345'],
+    ['III', '23.456,5'],
+    ['IV', '700'],
+    ['V', ''],
+  ]);
+  await expect(table.getByRole('rowheader', { name: 'II', exact: true })).toHaveCount(1);
+  await expect(table.getByRole('columnheader', { name: 'Votanti' })).toHaveCount(1);
+  // Kept off the screen in a box of one pixel that clips it.
+  const box = (await table.locator('xpath=..').boundingBox())!;
+  expect([box.width, box.height]).toEqual([1, 1]);
+  expect(await table.locator('xpath=..').evaluate((wrap) => getComputedStyle(wrap).overflow)).toBe(
+    'hidden',
+  );
+  // The chart that is not drawn has nothing to read.
+  await logged;
+  await expect(page.locator(SHOWN).getByRole('table')).toHaveCount(1);
+});

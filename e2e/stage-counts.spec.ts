@@ -14,6 +14,7 @@ import {
   test,
 } from './support/stage-helpers';
 import { expect, readStore } from './support/fixtures';
+import { tapAtLeftEdge } from './support/tap-and-type';
 
 const SUM = 'Votanti Maschi + Votanti Femmine diverso da Votanti Totali';
 const T = 'MzMzMDAwMDAwMQ=='; // token of the stored phone
@@ -232,3 +233,30 @@ for (const [name, close] of CLOSES) {
     expect(await watched.writes()).toEqual([]);
   });
 }
+
+test('a tap on a count field that holds a figure, then a key: the key replaces the figure', async ({
+  page,
+  server,
+}) => {
+  await openAt(page, 8);
+  server.on(ENDPOINT[8], { json: { Success: true } });
+  await tapRow(page, 8);
+  const open = dialog(page, 'III Invio (Referendum)');
+  const field = (name: string) => open.getByRole('spinbutton', { name, exact: true });
+  for (const [name, text] of bySex('10', '5', '15')) {
+    await tapAtLeftEdge(page, field(name));
+    await page.keyboard.type(text);
+  }
+  // Back to the first field, tapped before its figure: 12 replaces 10, and 3 replaces 5.
+  await tapAtLeftEdge(page, field('Votanti Maschi'));
+  await page.keyboard.type('12');
+  await expect(field('Votanti Maschi')).toHaveValue('12');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('3');
+  await expect(field('Votanti Femmine')).toHaveValue('3');
+  await open.getByRole('button', { name: 'Invia', exact: true }).click();
+  await expect(row(page, 9)).toHaveClass(/enabled/);
+  expect(reports(server)).toEqual([
+    `app/Invio.php?Token=${T}&Sezione=12&Invio=3&VM=12&VF=3&VT=15&Tipo=R`,
+  ]);
+});

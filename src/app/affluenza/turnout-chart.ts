@@ -50,3 +50,24 @@ export function turnoutChartConfig(
     },
   };
 }
+
+/** A bar as a screen reader reads it: its reading and its figure ("" for a bar not drawn). */
+export interface TurnoutBar {
+  readonly reading: string;
+  readonly figure: string;
+}
+
+const ITALIAN = new Intl.NumberFormat('it-IT');
+
+/**
+ * The five bars of a chart in words, in the Italian form the chart writes
+ * its figures in. A bar has a figure when the chart draws one from zero: a
+ * number, or a value that reads as one (a text of digits, say), finite.
+ */
+export function turnoutBars(figures: readonly unknown[]): TurnoutBar[] {
+  return READINGS.map((reading, i) => {
+    const raw = figures[i];
+    const drawn = ['number', 'string', 'boolean'].includes(typeof raw) ? Number(raw) : NaN;
+    return { reading, figure: Number.isFinite(drawn) ? ITALIAN.format(drawn) : '' };
+  });
+}

@@ -2,6 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   TemplateRef,
   ViewContainerRef,
   afterNextRender,
@@ -24,6 +26,7 @@ import type { LargeTitleFrameComponent } from './large-title-frame.component';
 import { PlainFrameComponent } from '../toolkit-stand-ins/plain-frame.component';
 import { ReportingScreen, StageReports } from './stage-reports';
 import {
+  DAY_ROWS,
   RowFlag,
   RowFlags,
   STAGES,
@@ -53,8 +56,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   private readonly workflow = inject(Workflow);
   private readonly reports = inject(StageReports);
   private readonly nav = inject(NavController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   protected readonly stages = STAGES;
+  /**
+   * Per row, the id of the day divider it stands under (none for the first):
+   * a screen reader tells the two "Apertura" rows apart by it, as the eye does.
+   */
+  protected readonly dayOf = STAGES.map((s) => {
+    const row = DAY_ROWS.get(s.numero);
+    return row ? this.dayId(row) : null;
+  });
   protected readonly logo = pictureAddress('app/', 'LogoComune.gif');
   protected readonly logoMissing = signal(false);
   /**
@@ -119,7 +132,19 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   ionViewWillEnter(): void {
     this.onShow = true;
     if (this.menu) this.menu.disabled = false;
-    void this.LoadStato();
+    void this.LoadStato().then(() => this.revealDueRow());
+  }
+
+  /**
+   * Brings the due row into view once it is drawn, when it is not in view
+   * already, by the least scroll that shows it whole below the title bar (a
+   * stage far down the list would otherwise open on greyed rows alone).
+   */
+  private revealDueRow(): void {
+    afterNextRender(
+      () => this.host.querySelector('.stage.enabled')?.scrollIntoView({ block: 'nearest' }),
+      { injector: this.injector },
+    );
   }
 
   /**
@@ -208,6 +233,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   /** Sets one row's flag: true disables the row, false enables it. */
   setFlag(flag: RowFlag, disabled: boolean): void {
     this.flags.update((flags) => ({ ...flags, [flag]: disabled }));
+  }
+
+  protected dayId(numero: number): string {
+    return `stage-day-${numero}`;
   }
 
   protected isEnabled(stage: Stage): boolean {

@@ -28,6 +28,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host {
       display: contents;
     }
+    /* Besides the toolkit's faint focus shade, a ring in the button's own colour. */
+    ion-menu-button.ion-focused::part(native) {
+      outline: 2px solid currentColor;
+      outline-offset: -2px;
+    }
   `,
   template: `
     <ion-header [translucent]="true">

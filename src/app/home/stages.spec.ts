@@ -1,4 +1,4 @@
-import { STAGES, flagsFor, isDone } from './stages';
+import { DAY_ROWS, STAGES, flagsFor, isDone } from './stages';
 import { wholeNumber } from '../workflow/whole-number';
 
 describe('stage table', () => {
@@ -31,5 +31,21 @@ describe('enabling and check-mark rules over stored values', () => {
     expect(STAGES.filter((s) => isDone(stato, s.numero)).map((s) => s.numero)).toEqual(
       Array.from({ length: done }, (_, i) => i + 1),
     );
+  });
+});
+
+describe('the day of each row', () => {
+  it('is the day divider nearest above it: none for row 1, Monday down to the last row', () => {
+    const dayOf = (numero: number) => {
+      const row = DAY_ROWS.get(numero);
+      const above = row ? STAGES[row - 1].above : null;
+      return above !== null && above !== 'rule' ? above.day : null;
+    };
+    expect(STAGES.map((s) => dayOf(s.numero))).toEqual([
+      null,
+      ...Array(3).fill('Sabato'),
+      ...Array(5).fill('Domenica'),
+      ...Array(9).fill('Lunedì'),
+    ]);
   });
 });

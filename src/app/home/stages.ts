@@ -91,3 +91,17 @@ export function flagsFor(stato: number): RowFlags {
 export function isDone(stato: number, numero: number): boolean {
   return stato > numero;
 }
+
+/**
+ * The row whose day divider stands over each row, by stage number: the
+ * nearest row, at or above it, that has one; null for a row above the first.
+ */
+export const DAY_ROWS: ReadonlyMap<number, number | null> = (() => {
+  const rows = new Map<number, number | null>();
+  let day: number | null = null;
+  for (const stage of STAGES) {
+    if (stage.above !== null && stage.above !== 'rule') day = stage.numero;
+    rows.set(stage.numero, day);
+  }
+  return rows;
+})();

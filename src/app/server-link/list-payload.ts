@@ -1,3 +1,4 @@
+import { memberNames } from './json-reader';
 import { Base64Text, latin1Base64 } from './latin1-base64';
 
 /** A JSON value as read from a reply and written back in a payload. */
@@ -5,9 +6,10 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 
 /**
- * Compact JSON: no blanks outside texts, members in their order, texts with
- * only the quotation mark, backslash and control characters escaped, numbers
- * in their shortest decimal form with no exponent.
+ * Compact JSON: no blanks outside texts, members in the order of the reply
+ * they came from (`memberNames`), texts with only the quotation mark,
+ * backslash and control characters escaped, numbers in their shortest
+ * decimal form with no exponent.
  */
 export function compactJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -18,11 +20,12 @@ export function compactJson(value: unknown): string {
       return jsonNumber(value);
     case 'string':
       return jsonText(value);
-    case 'object':
+    case 'object': {
       if (Array.isArray(value)) return `[${value.map(compactJson).join(',')}]`;
-      return `{${Object.entries(value as Record<string, unknown>)
-        .map(([member, v]) => `${jsonText(member)}:${compactJson(v)}`)
-        .join(',')}}`;
+      const record = value as Record<string, unknown>;
+      const members = memberNames(record).map((m) => `${jsonText(m)}:${compactJson(record[m])}`);
+      return `{${members.join(',')}}`;
+    }
     default:
       return 'null';
   }

@@ -1,3 +1,5 @@
+import { readJson } from './json-reader';
+
 /** A reply object whose `Success` member is the boolean true. */
 export type SuccessfulReply = { readonly Success: true } & Readonly<Record<string, unknown>>;
 
@@ -26,7 +28,8 @@ export type BodyReading =
 
 /**
  * Reads a reply body: decoded with the declared character set (UTF-8 when
- * none), an empty body being the JSON null.
+ * none), an empty body being the JSON null; the members of its objects keep
+ * the order in which they stand in the body (`readJson`).
  */
 export function readBody(body: ArrayBuffer | null, contentType: string | null): BodyReading {
   const charset = declaredCharset(contentType) ?? 'utf-8';
@@ -46,7 +49,7 @@ export function readBody(body: ArrayBuffer | null, contentType: string | null): 
   }
   if (text.trim() === '') return { ok: true, value: null };
   try {
-    return { ok: true, value: JSON.parse(text) as unknown };
+    return { ok: true, value: readJson(text) };
   } catch {
     return { ok: false, why: 'risposta non JSON' };
   }

@@ -3,6 +3,7 @@ import type { AlertOptions } from '@ionic/core/components';
 
 import { DebugLog } from './debug-log';
 import { AlertFactory } from './alert-factory';
+import { selectOnFocus } from './select-on-focus';
 
 /**
  * The app's modal dialogs, one place for their looks and their closing rules.
@@ -63,14 +64,17 @@ export class Dialogs {
   /**
    * A dialog with fields and buttons; resolves once it is on show. `closed`
    * hears how it closed: the role of the button that closed it (none for a
-   * close without a button) and every field's text by name.
+   * close without a button) and every field's text by name. A field selects
+   * its content as it takes the focus, so that typing replaces it.
    */
   async form(options: AlertOptions, closed: (close: FormClose) => void): Promise<void> {
     const alert = await this.open(options);
     if (alert === null) return;
-    void alert
-      .onDidDismiss<{ values?: unknown }>()
-      .then(({ data, role }) => closed({ role, values: data?.values }));
+    const stopSelecting = selectOnFocus(alert, isInput);
+    void alert.onDidDismiss<{ values?: unknown }>().then(({ data, role }) => {
+      stopSelecting();
+      closed({ role, values: data?.values });
+    });
     await alert.present();
   }
 
@@ -81,6 +85,10 @@ export class Dialogs {
       return null;
     });
   }
+}
+
+function isInput(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement;
 }
 
 /** How a form dialog closed. */

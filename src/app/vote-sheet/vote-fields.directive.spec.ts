@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
 import { FieldEdit, SheetRow, VoteFieldsDirective } from './vote-fields.directive';
+import { recordScrolls } from './vote-sheet.testing';
 
 const ROWS: SheetRow[] = [
   { header: '3-Alfa' },
@@ -29,6 +30,7 @@ const ROWS: SheetRow[] = [
 class HostComponent {
   readonly rows = signal<readonly SheetRow[]>(ROWS);
   readonly edits: FieldEdit[] = [];
+  readonly fields = viewChild.required(VoteFieldsDirective);
 }
 
 function render() {
@@ -79,7 +81,8 @@ describe('the rows of a sheet', () => {
     ['-3', -3],
     ['12.5', 12.5],
     ['0', 0],
-    [' 7 ', 7],
+    [' 7 ', null],
+    ['0x10', null],
     ['', null],
     ['12abc', null],
     ['-', null],
@@ -115,5 +118,51 @@ describe('the rows of a sheet', () => {
     fixture.componentInstance.rows.set([{ header: 'altro' }]);
     fixture.detectChanges();
     expect(inputs().map((i) => i.value)).toEqual(['12abc', '12.', '']);
+  });
+});
+
+describe('the fields the sheet refused', () => {
+  const scrolls = recordScrolls();
+  const VOTI = { row: 1, item: null, member: 'Voti' } as const;
+  const NESTED = { row: 0, item: 0, member: 'Voti' } as const;
+  const invalid = (inputs: HTMLInputElement[]) =>
+    inputs.map((i) => [
+      i.getAttribute('aria-invalid'),
+      i.parentElement!.classList.contains('invalid'),
+    ]);
+
+  it('are marked, and only they, each until it is edited', () => {
+    const { fixture, inputs, type } = render();
+    const fields = fixture.componentInstance.fields();
+    fields.mark([NESTED, VOTI]);
+    expect(invalid(inputs())).toEqual([
+      ['true', true],
+      ['true', true],
+      [null, false],
+    ]);
+    type(inputs()[0], '4');
+    expect(invalid(inputs())[0]).toEqual([null, false]);
+    expect(invalid(inputs())[1]).toEqual(['true', true]);
+
+    fields.mark([
+      { row: 1, item: null, member: 'VotiSP' },
+      { row: 9, item: null, member: 'Voti' },
+    ]);
+    expect(invalid(inputs())).toEqual([
+      [null, false],
+      [null, false],
+      ['true', true],
+    ]);
+  });
+
+  it('the first is brought into view by the least scroll and focused, its content selected', () => {
+    const { fixture, inputs } = render();
+    fixture.componentInstance.fields().reveal(VOTI);
+    expect(scrolls).toEqual([[inputs()[1].parentElement, { block: 'nearest', inline: 'nearest' }]]);
+    expect(document.activeElement).toBe(inputs()[1]);
+    expect([inputs()[1].selectionStart, inputs()[1].selectionEnd]).toEqual([0, 4]);
+
+    fixture.componentInstance.fields().reveal({ row: 7, item: null, member: 'Voti' });
+    expect(scrolls).toHaveLength(1);
   });
 });

@@ -1,5 +1,15 @@
-import { DOCUMENT, Directive, ElementRef, OnInit, inject, input, output } from '@angular/core';
+import {
+  DOCUMENT,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 
+import { selectOnFocus } from '../shell/select-on-focus';
 import { shownText, typedValue } from './vote-sheet';
 
 /**
@@ -45,6 +55,10 @@ let groups = 0;
  * thousands of fields: a row carries no component, binding or listener of its
  * own, and nothing ever writes into a field again, so what is typed stays as
  * typed. An input that names no place is not a sheet field and is left alone.
+ *
+ * A field selects its content as it takes the focus, so that typing replaces
+ * the value shown. A field whose value the sheet refused is marked invalid
+ * until it is edited.
  */
 @Directive({
   selector: '[appVoteFields]',
@@ -58,22 +72,57 @@ export class VoteFieldsDirective implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
 
+  constructor() {
+    inject(DestroyRef).onDestroy(selectOnFocus(this.host, isSheetField));
+  }
+
   ngOnInit(): void {
     const rows = this.document.createDocumentFragment();
     for (const row of this.appVoteFields()) rows.append(this.draw(row));
     this.host.append(rows);
   }
 
+  /** Marks the fields at these places as invalid, and only these. */
+  mark(places: readonly FieldPlace[]): void {
+    const marked = new Set(places.map(placeKey));
+    for (const field of this.host.querySelectorAll('input')) {
+      const place = placeOf(field);
+      setInvalid(field, place !== null && marked.has(placeKey(place)));
+    }
+  }
+
+  /** Scrolls the field at this place into view, by the least that shows it whole, and focuses it. */
+  reveal(place: FieldPlace): void {
+    const field = this.fieldAt(place);
+    if (!field) return;
+    (field.parentElement ?? field).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    field.focus({ preventScroll: true });
+  }
+
+  /** The field at a place, looked for when the sheet is refused: rows hold no index of their own. */
+  private fieldAt(place: FieldPlace): HTMLInputElement | null {
+    const wanted = placeKey(place);
+    for (const field of this.host.querySelectorAll('input')) {
+      const at = placeOf(field);
+      if (at !== null && placeKey(at) === wanted) return field;
+    }
+    return null;
+  }
+
   protected edited(event: Event): void {
     const field = event.target;
     if (!(field instanceof HTMLInputElement)) return;
     const place = placeOf(field);
-    if (place) this.typed.emit({ place, value: typedValue(field.value) });
+    if (!place) return;
+    if (field.hasAttribute('aria-invalid')) setInvalid(field, false);
+    this.typed.emit({ place, value: typedValue(field.value) });
   }
 
   private draw(row: SheetRow): HTMLElement {
     if ('field' in row) return this.field(row.field);
     if ('header' in row) {
+      // Headers stick at the top as the rows scroll under them.
+      this.host.classList.add('with-headers');
       const header = this.element('div', 'sheet-header', row.header);
       header.setAttribute('role', 'heading');
       header.setAttribute('aria-level', '2');
@@ -117,6 +166,22 @@ export class VoteFieldsDirective implements OnInit {
     if (text) element.textContent = text;
     return element;
   }
+}
+
+/** A field of a sheet: an input that names its place. */
+function isSheetField(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && placeOf(target) !== null;
+}
+
+function placeKey({ row, item, member }: FieldPlace): string {
+  return `${row}/${item ?? ''}/${member}`;
+}
+
+/** Marks a field invalid, or no longer: its state for assistive technology and its underline. */
+function setInvalid(field: HTMLInputElement, invalid: boolean): void {
+  if (invalid) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+  field.parentElement?.classList.toggle('invalid', invalid);
 }
 
 /** The place a field names, or null when it names none. */

@@ -1,12 +1,13 @@
-import { Directive, OnInit, Signal, input } from '@angular/core';
+import { Directive, OnInit, Signal, input, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SheetButtonsComponent } from './sheet-buttons.component';
+import { withMember } from '../server-link/json-reader';
 import { FieldEdit, SheetRow, VoteFieldsDirective } from './vote-fields.directive';
-import { JsonRecord, VoteSheet, VoteSheetRules, withMember } from './vote-sheet';
+import { JsonRecord, VoteSheet, VoteSheetRules } from './vote-sheet';
 
 /** What every vote sheet screen's template uses: the title bar, the rows, the two buttons. */
 export const SHEET_PAGE_IMPORTS = [
@@ -33,11 +34,16 @@ export abstract class VoteSheetPage implements OnInit {
   /** The sheet's records as the fetch reply brought them; null until the fetch succeeds. */
   protected readonly records: Signal<readonly JsonRecord[] | null>;
   protected readonly busy: Signal<boolean>;
+  /** The drawn rows, once the sheet has its records. */
+  private readonly fields = viewChild(VoteFieldsDirective);
 
   // The rules are the screen's own data, not something injected.
   // eslint-disable-next-line @angular-eslint/prefer-inject
   protected constructor(rules: VoteSheetRules) {
-    this.sheet = new VoteSheet(rules, this.Sezione, this.Telefono);
+    this.sheet = new VoteSheet(rules, this.Sezione, this.Telefono, {
+      mark: (places) => this.fields()?.mark(places),
+      reveal: (place) => this.fields()?.reveal(place),
+    });
     this.records = this.sheet.list;
     this.busy = this.sheet.busy;
   }

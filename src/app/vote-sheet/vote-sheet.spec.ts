@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  JsonRecord,
-  passesValueTest,
-  rowLabel,
-  shownText,
-  typedValue,
-  withMember,
-} from './vote-sheet';
+import { passesValueTest, rowLabel, shownText, typedValue } from './vote-sheet';
 
 describe('the value test', () => {
   const cases: Array<[string, unknown, boolean]> = [
@@ -35,14 +28,39 @@ describe('the value test', () => {
 });
 
 describe('the value forms', () => {
+  // A number field takes a number in these forms only: an optional "-",
+  // digits with an optional fraction, an optional exponent; finite.
   it.each<[string, number | null]>([
     ['7', 7],
     ['-3', -3],
     ['12.5', 12.5],
     ['0', 0],
+    ['-0', -0],
+    ['007', 7],
+    ['.5', 0.5],
+    ['-.5', -0.5],
+    ['1e3', 1000],
+    ['1E-2', 0.01],
+    ['2.5e+1', 25],
+    ['1e-400', 0],
     ['', null],
     ['abc', null],
+    ['0x10', null],
+    ['0b11', null],
+    ['0o7', null],
+    ['Infinity', null],
+    ['-Infinity', null],
     ['1e400', null],
+    ['1_000', null],
+    [' 5', null],
+    ['5 ', null],
+    ['5.', null],
+    ['+5', null],
+    ['-', null],
+    ['.', null],
+    ['1e', null],
+    ['1,5', null],
+    ['\u0663', null],
   ])('a field holding %j gives %j', (content, value) => {
     expect(typedValue(content)).toBe(value);
   });
@@ -62,13 +80,6 @@ describe('the value forms', () => {
     [undefined, ''],
   ])('a received %j is shown as %j', (value, shown) => {
     expect(shownText(value)).toBe(shown);
-  });
-
-  it('a typed member keeps its place and a lacking one is added after the others', () => {
-    const record: JsonRecord = { Numero: 1, Voti: '0', Nome: 'Alfa' };
-    const typed = withMember(withMember(record, 'Voti', 5), 'VotiSP', null);
-    expect(JSON.stringify(typed)).toBe('{"Numero":1,"Voti":5,"Nome":"Alfa","VotiSP":null}');
-    expect(record).toEqual({ Numero: 1, Voti: '0', Nome: 'Alfa' });
   });
 
   it('a row label is the number, a hyphen and the name', () => {

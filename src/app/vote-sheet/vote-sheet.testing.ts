@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/common';
-import { beforeEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 
 import { LocalStore, StoreKey, StoredValue } from '../workflow/local-store.service';
 import { Endpoint, Params } from '../server-link/address';
@@ -100,6 +100,30 @@ export function useSheetFakes(): void {
       ],
     });
   });
+}
+
+/** An element scrolled into view, and how. */
+export type Scroll = readonly [
+  element: Element,
+  options: ScrollIntoViewOptions | boolean | undefined,
+];
+
+/**
+ * Records what is scrolled into view during each test of the calling spec;
+ * jsdom lays nothing out and has no scrolling of its own.
+ */
+export function recordScrolls(): Scroll[] {
+  const scrolls: Scroll[] = [];
+  beforeEach(() => {
+    scrolls.length = 0;
+    Element.prototype.scrollIntoView = function (this: Element, options) {
+      scrolls.push([this, options]);
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+  return scrolls;
 }
 
 /** Opens a sheet for section 12 and the phone 3331234567, its fetch answered. */

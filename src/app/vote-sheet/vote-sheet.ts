@@ -9,6 +9,7 @@ import { Endpoint } from '../server-link/address';
 import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
 import { JsonValue, LIST_UNENCODABLE, jsonNumber, listPayload } from '../server-link/list-payload';
 import { ServerLink, ServerOutcome } from '../server-link/server-link.service';
+import type { FieldPlace } from './vote-fields.directive';
 
 /** A record as the server sent it: every member, in the order received. */
 export type JsonRecord = { readonly [member: string]: JsonValue };
@@ -35,22 +36,21 @@ export function rowLabel(record: JsonRecord): string {
 }
 
 /**
- * The value a typed field gives its member: the content as a JSON number, or
- * null when the field is empty or holds no number.
+ * The forms of text that a number field takes as a number: an optional "-",
+ * digits with an optional fraction (or a fraction alone), an optional
+ * exponent. No blank, no "+" before the number, no other base, no "Infinity".
  */
-export function typedValue(content: string): number | null {
-  const text = content.trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
+const NUMBER_FIELD_TEXT = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * The record with one member set. A member it had keeps its place; a member
- * it lacked is added after the others.
+ * The value a typed field gives its member: its content as a JSON number when
+ * a number field would take it as one (one of its forms, and finite), else
+ * null, as for an empty field.
  */
-export function withMember(record: JsonRecord, member: string, value: JsonValue): JsonRecord {
-  return { ...record, [member]: value };
+export function typedValue(content: string): number | null {
+  if (!NUMBER_FIELD_TEXT.test(content)) return null;
+  const n = Number(content);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A copy of the list with the item at `index` replaced. */
@@ -58,6 +58,20 @@ export function replacedAt<T>(list: readonly T[], index: number, item: T): T[] {
   const copy = list.slice();
   copy[index] = item;
   return copy;
+}
+
+/** A value of the sheet that the value test judges, and the field it stands in. */
+export interface TestedValue {
+  readonly place: FieldPlace;
+  readonly value: unknown;
+}
+
+/** Where a sheet shows the operator the fields whose values the value test refused. */
+export interface RefusalView {
+  /** Marks the fields, as "Dati non corretti!" is shown. */
+  mark(places: readonly FieldPlace[]): void;
+  /** Brings the field into view and gives it the focus, once the message is closed. */
+  reveal(place: FieldPlace): void;
 }
 
 /** The stages whose report is a vote sheet. */
@@ -71,8 +85,8 @@ export interface VoteSheetRules {
   readonly fetch: Endpoint;
   /** The member of the fetch reply that holds the records. */
   readonly records: string;
-  /** Every value the operator must have given, in the order tested. */
-  values(list: readonly JsonRecord[]): Iterable<unknown>;
+  /** Every value the operator must have given, with the field it stands in, in the order tested. */
+  values(list: readonly JsonRecord[]): Iterable<TestedValue>;
   /** Sends the whole sheet. */
   send(
     link: ServerLink,
@@ -116,6 +130,7 @@ export class VoteSheet {
     private readonly rules: VoteSheetRules,
     private readonly Sezione: Signal<string>,
     private readonly Telefono: Signal<string>,
+    private readonly refusals: RefusalView,
   ) {}
 
   /** The opening: token, then the fetch at once; the rows come with a successful reply. */
@@ -150,9 +165,12 @@ export class VoteSheet {
     const list = this.records;
     if (list === null || this.sending()) return;
     this.sending.set(true);
-    if (!this.allPass(list)) {
+    const failed = this.failing(list);
+    if (failed.length > 0) {
+      this.refusals.mark(failed);
       await this.dialogs.plain('Dati non corretti!');
       this.sending.set(false);
+      this.refusals.reveal(failed[0]);
       return;
     }
     const token = this.token();
@@ -171,9 +189,12 @@ export class VoteSheet {
     this.sending.set(false);
   }
 
-  private allPass(list: readonly JsonRecord[]): boolean {
-    for (const value of this.rules.values(list)) if (!passesValueTest(value)) return false;
-    return true;
+  /** The fields whose values fail the value test, in the order tested. */
+  private failing(list: readonly JsonRecord[]): FieldPlace[] {
+    const failed: FieldPlace[] = [];
+    for (const { place, value } of this.rules.values(list))
+      if (!passesValueTest(value)) failed.push(place);
+    return failed;
   }
 
   /** The identity token of `Telefono`, formed at opening and again before the send. */

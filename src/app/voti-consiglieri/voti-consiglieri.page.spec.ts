@@ -7,6 +7,7 @@ import {
   bytes,
   link,
   open,
+  recordScrolls,
   success,
   type,
   useSheetFakes,
@@ -59,6 +60,7 @@ describe('the councillor sheet', () => {
 });
 
 describe('the councillor fields', () => {
+  const scrolls = recordScrolls();
   // Lists of three and of one councillor around a list without Consiglieri.
   const LISTEC = [
     {
@@ -114,27 +116,35 @@ describe('the councillor fields', () => {
     expect(sent[1]).toEqual({ Numero: 2, Nome: 'Beta' });
   });
 
-  it('typed text stays in its field when the sheet is drawn again; untouched ones keep theirs', async () => {
+  it('typed text stays in its field when the sheet is drawn again; refused fields are marked, the first focused', async () => {
     const fixture = await open(
       VotiConsiglieriPage,
       'GetConsiglieri.php',
       success({ ListeC: LISTEC }),
     );
     type(fixture, 3, '12.');
-    // Anna's field is empty: the sheet is refused, and drawn again.
+    // Anna's field is empty and "12." is no number: the sheet is refused, and drawn again.
     await fixture.componentInstance.Invia();
     expect(alert.shown).toEqual(['Dati non corretti!']);
     fixture.detectChanges();
     await fixture.whenStable();
-    expect(fieldsOf(fixture).map((f) => f.value)).toEqual(['', '0', '4', '12.']);
+    const fields = fieldsOf(fixture);
+    expect(fields.map((f) => f.value)).toEqual(['', '0', '4', '12.']);
+    expect(fields.map((f) => f.getAttribute('aria-invalid'))).toEqual(['true', null, null, 'true']);
+    expect(scrolls.map(([element]) => element)).toEqual([fields[0].parentElement]);
+    expect(document.activeElement).toBe(fields[0]);
+
     type(fixture, 0, '5');
+    type(fixture, 3, '12.5');
+    expect(fields.map((f) => f.getAttribute('aria-invalid'))).toEqual([null, null, null, null]);
     link.replies.set('PutConsiglieri.php', { kind: 'nothing' });
     await fixture.componentInstance.Invia();
+    expect(alert.shown).toEqual(['Dati non corretti!']);
     expect(sentLists().flatMap((l: JsonRecord) => councillorsOf(l).map((c) => c['Voti']))).toEqual([
       5,
       '0',
       4,
-      12,
+      12.5,
     ]);
   });
 

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 
+import { withMember } from '../server-link/json-reader';
 import { JsonValue } from '../server-link/list-payload';
 import { SHEET_PAGE_IMPORTS, VoteSheetPage } from '../vote-sheet/vote-sheet-page';
 import { FieldEdit, SheetRow } from '../vote-sheet/vote-fields.directive';
-import { JsonRecord, replacedAt, rowLabel, withMember } from '../vote-sheet/vote-sheet';
+import { JsonRecord, replacedAt, rowLabel } from '../vote-sheet/vote-sheet';
 
 /**
  * The councillor records of a list record. A `Consiglieri` that is missing,
@@ -30,7 +31,13 @@ export class VotiConsiglieriPage extends VoteSheetPage {
       stage: 18,
       fetch: 'GetConsiglieri.php',
       records: 'ListeC',
-      values: (listec) => listec.flatMap((l) => councillorsOf(l).map((c) => c['Voti'])),
+      values: (listec) =>
+        listec.flatMap((l, row) =>
+          councillorsOf(l).map((c, item) => ({
+            place: { row, item, member: 'Voti' },
+            value: c['Voti'],
+          })),
+        ),
       // The one multipart POST: the address carries no query.
       send: (link, token, Sezione, payload) =>
         link.postForm('PutConsiglieri.php', [

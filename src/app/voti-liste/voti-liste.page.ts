@@ -20,7 +20,8 @@ export class VotiListePage extends VoteSheetPage {
       stage: 17,
       fetch: 'GetListe.php',
       records: 'Liste',
-      values: (list) => list.map((l) => l['Voti']),
+      values: (list) =>
+        list.map((l, row) => ({ place: { row, item: null, member: 'Voti' }, value: l['Voti'] })),
       send: (link, token, Sezione, payload) =>
         link.get('PutListe.php', [
           ['Token', token],

@@ -20,7 +20,13 @@ export class VotiPresidentiPage extends VoteSheetPage {
       stage: 16,
       fetch: 'GetPresidenti.php',
       records: 'Presidenti',
-      values: (list) => list.flatMap((p) => [p['Voti'], p['VotiSP']]),
+      values: (list) =>
+        list.flatMap((p, row) =>
+          ['Voti', 'VotiSP'].map((member) => ({
+            place: { row, item: null, member },
+            value: p[member],
+          })),
+        ),
       send: (link, token, Sezione, payload) =>
         link.get('PutPresidenti.php', [
           ['Token', token],
