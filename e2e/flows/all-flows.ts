@@ -2,6 +2,7 @@ import { backArrow } from './back-arrow.flow';
 import { countDialog } from './count-dialog.flow';
 import { reloadAtStart } from './reload-at-start.flow';
 import { stageRows } from './stage-rows.flow';
+import { tapAndType } from './tap-and-type.flow';
 import type { Flow } from './steps';
 import { voteSheet } from './vote-sheet.flow';
 import { votingDay } from './voting-day.flow';
@@ -18,6 +19,7 @@ export const FLOWS: readonly Flow[] = [
   voteSheet,
   backArrow,
   reloadAtStart,
+  tapAndType,
 ];
 
 /** Where the flows' pictures go: `<engine>/<name>.png` beneath. */

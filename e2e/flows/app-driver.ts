@@ -31,6 +31,8 @@ export interface AppDriver {
   reload(): Promise<void>;
   /** Taps the element once it is on screen and takes taps. */
   tap(target: Target): Promise<void>;
+  /** Taps the element near its left edge, where a finger lands before a right-aligned value. */
+  tapLeftEdge(target: Target): Promise<void>;
   /** Replaces the text of a field with `text`, as a person selecting all and typing does. */
   fill(target: Target, text: string): Promise<void>;
   /** Types keys, one press each, into whatever has the focus (after a tap, say). */

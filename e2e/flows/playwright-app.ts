@@ -36,6 +36,15 @@ export class PlaywrightApp implements AppDriver {
     });
   }
 
+  async tapLeftEdge(target: Target): Promise<void> {
+    await retried(`tap the left edge of ${describeTarget(target)}`, async () => {
+      const element = await this.element(target);
+      const box = await element.boundingBox();
+      if (box === null) throw new Error('not on screen');
+      await element.click({ position: { x: 3, y: box.height / 2 }, timeout: 2_000 });
+    });
+  }
+
   async fill(target: Target, text: string): Promise<void> {
     await retried(`fill ${describeTarget(target)}`, async () => {
       await (await this.element(target)).fill(text, { timeout: 2_000 });

@@ -45,6 +45,15 @@ export class WebDriverApp implements AppDriver {
     });
   }
 
+  async tapLeftEdge(target: Target): Promise<void> {
+    await retried(`tap the left edge of ${describeTarget(target)}`, async () => {
+      const element = await this.element(target);
+      const { width } = await element.getSize();
+      // WebDriver's click offsets count from the element's centre.
+      await element.click({ x: -Math.floor(width / 2) + 3 });
+    });
+  }
+
   async fill(target: Target, text: string): Promise<void> {
     await retried(`fill ${describeTarget(target)}`, async () => {
       await (await this.element(target)).click();
