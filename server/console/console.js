@@ -2,6 +2,7 @@
 // date from the server's live feed. The admin key comes once in the address
 // (#chiave=…), is held for this tab only and travels in a header.
 'use strict';
+/* global saveFile -- stampa.js, loaded with the page, saves an admin route's answer as a file */
 
 const keyHeader = 'X-Urnavox-Admin-Key';
 const keyStore = 'urnavox-admin-key';
@@ -310,15 +311,6 @@ async function follow() {
   }
 }
 
-async function download(path, name) {
-  const blob = await (await api(path)).blob();
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = name;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 1000);
-}
-
 function start() {
   $('accesso').hidden = true;
   $('console').hidden = false;
@@ -332,10 +324,10 @@ $('accesso').addEventListener('submit', (event) => {
   start();
 });
 $('esporta-sezioni').addEventListener('click', () =>
-  download('/__standin/export/sezioni.csv', 'urnavox-sezioni.csv'),
+  saveFile('/__standin/export/sezioni.csv', 'urnavox-sezioni.csv').catch(() => undefined),
 );
 $('esporta-richieste').addEventListener('click', () =>
-  download('/__standin/export/richieste.csv', 'urnavox-richieste.csv'),
+  saveFile('/__standin/export/richieste.csv', 'urnavox-richieste.csv').catch(() => undefined),
 );
 $('azzera').addEventListener('click', () => $('conferma').showModal());
 $('conferma').addEventListener('close', () => {
