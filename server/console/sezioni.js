@@ -73,19 +73,16 @@ function stripWords(states) {
     .join(', ');
 }
 
+const escapes = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** A text as it may stand in the page's markup. */
+const escaped = (text) => String(text).replace(/[&<>"']/g, (char) => escapes[char]);
+
 function strip(section) {
   const states = stages.map((stage) => stageState(section, stage));
-  const element = document.createElement('span');
-  element.className = 'striscia';
-  element.setAttribute('role', 'img');
-  element.setAttribute('aria-label', stripWords(states));
-  for (const [index, state] of states.entries()) {
-    const mark = document.createElement('i');
-    mark.className = state;
-    mark.title = `${index + 1}: ${stateWords[state]}`;
-    element.append(mark);
-  }
-  return element;
+  const marks = states
+    .map((state, index) => `<i class="${state}" title="${index + 1}: ${stateWords[state]}"></i>`)
+    .join('');
+  return `<span class="striscia" role="img" aria-label="${escaped(stripWords(states))}">${marks}</span>`;
 }
 
 function scoreText(section) {
@@ -96,47 +93,32 @@ function scoreText(section) {
 const dueText = (section) =>
   section.due === 19 ? 'Concluso' : `${section.due}. ${section.dueLabel ?? ''}`.trim();
 
-function cell(row, content, className) {
-  const td = row.insertCell();
-  if (typeof content === 'string') td.textContent = content;
-  else td.append(content);
-  if (className) td.className = className;
-  return td;
-}
-
-function drawRow(section, index) {
-  const row = document.createElement('tr');
-  row.setAttribute('aria-rowindex', String(index + 2));
-  row.style.height = `${rowHeight}px`;
-  if (Date.now() - (changedAt.get(section.Sezione) ?? 0) < freshMs) row.classList.add('nuova');
-  const open = document.createElement('button');
-  open.type = 'button';
-  open.className = 'apri';
-  open.textContent = String(section.Sezione);
-  open.setAttribute('aria-label', `Sezione ${section.Sezione}: dettagli`);
-  open.addEventListener('click', () =>
-    document.dispatchEvent(new window.CustomEvent('urnavox:dettaglio', { detail: section })),
+/** A section's row as markup: drawing the rows in view as one piece of markup is the fast way. */
+function rowMarkup(section, index) {
+  const fresh = Date.now() - (changedAt.get(section.Sezione) ?? 0) < freshMs;
+  return (
+    `<tr aria-rowindex="${index + 2}"${fresh ? ' class="nuova"' : ''}>` +
+    `<td class="numero"><button type="button" class="apri" data-sezione="${section.Sezione}" aria-label="Sezione ${section.Sezione}: dettagli">${section.Sezione}</button></td>` +
+    `<td class="fasi">${strip(section)}</td>` +
+    `<td class="punteggio">${scoreText(section)}</td>` +
+    `<td class="dovuta">${escaped(dueText(section))}</td>` +
+    `<td class="ora">${time(section.lastReport)}</td>` +
+    `<td class="luogo" title="${escaped(section.Luogo)}">${escaped(section.Luogo)}</td>` +
+    `<td class="telefoni">${escaped(section.phones.join(', '))}</td></tr>`
   );
-  cell(row, open, 'numero');
-  cell(row, strip(section), 'fasi');
-  cell(row, scoreText(section), 'punteggio');
-  cell(row, dueText(section), 'dovuta');
-  cell(row, time(section.lastReport), 'ora');
-  const place = cell(row, section.Luogo, 'luogo');
-  place.title = section.Luogo;
-  cell(row, section.phones.join(', '), 'telefoni');
-  return row;
 }
 
-function spacer(height) {
-  const row = document.createElement('tr');
-  row.className = 'vuota';
-  row.setAttribute('aria-hidden', 'true');
-  const td = row.insertCell();
-  td.colSpan = 7;
-  td.style.height = `${height}px`;
-  return row;
-}
+// The page's policy takes no style in markup: a spacer's height is set after it is drawn.
+const spacerMarkup = (height) =>
+  `<tr class="vuota" aria-hidden="true"><td colspan="7" data-height="${height}"></td></tr>`;
+
+body.addEventListener('click', (event) => {
+  const button = event.target.closest('button.apri');
+  const section = button === null ? undefined : sections.get(Number(button.dataset.sezione));
+  if (section !== undefined) {
+    document.dispatchEvent(new window.CustomEvent('urnavox:dettaglio', { detail: section }));
+  }
+});
 
 const virtualizer = new Virtualizer({
   count: 0,
@@ -154,14 +136,15 @@ function draw() {
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items.at(-1);
-  const rows = items.map((item) => drawRow(shown[item.index], item.index));
   const before = first === undefined ? 0 : first.start;
   const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
-  body.replaceChildren(
-    ...(before > 0 ? [spacer(before)] : []),
-    ...rows,
-    ...(after > 0 ? [spacer(after)] : []),
-  );
+  body.innerHTML =
+    (before > 0 ? spacerMarkup(before) : '') +
+    items.map((item) => rowMarkup(shown[item.index], item.index)).join('') +
+    (after > 0 ? spacerMarkup(after) : '');
+  for (const spacer of body.querySelectorAll('td[data-height]')) {
+    spacer.style.height = `${spacer.dataset.height}px`;
+  }
   table.setAttribute('aria-rowcount', String(shown.length + 1));
   // The box is as tall as its rows, up to the window less the title above it.
   const fits = virtualizer.getTotalSize() + table.tHead.offsetHeight + 2;
