@@ -7,14 +7,20 @@ import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { newAdminKey } from './admin-key.ts';
 import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
 import { answeredNames, isAnsweredHost } from './hosts.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
 import type { Region } from './region.ts';
-import { draftOf, recordOf, targetPath, type RequestDraft } from './request-record.ts';
+import {
+  draftOf,
+  hostOfRequest,
+  recordOf,
+  targetPath,
+  type RequestDraft,
+} from './request-record.ts';
 import { sampleRegion } from './sample-data.ts';
 import type { JsonObject } from './sheets.ts';
 import { FaultDrills } from './fault-drills.ts';
@@ -256,18 +262,6 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   });
 
   return app;
-}
-
-/**
- * The host a request names: the authority of an absolute-form target
- * ("GET http://host/path"), which takes the place of the Host header, or else
- * the Host header.
- */
-export function hostOfRequest(request: FastifyRequest): string | undefined {
-  const target = request.raw.url ?? '';
-  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(target);
-  if (absolute !== null) return absolute[1]!.slice(absolute[1]!.lastIndexOf('@') + 1);
-  return request.headers.host;
 }
 
 function checkedWebDir(folder: string): string {

@@ -8,7 +8,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { stageLabels } from './overview.ts';
+import { sheetStages, stageLabels } from './overview.ts';
 import type { Region } from './region.ts';
 import type { Tipo } from './turnout.ts';
 
@@ -56,8 +56,7 @@ export const countStages: readonly CountStage[] = [
   { stage: 15, endpoint: 'VBNCE.php', fields: [{ param: 'Voti', label: 'Voti' }, ...ballots] },
 ];
 
-/** The three vote sheets, stages 16 to 18, by the kind of records each one sends. */
-export const sheetStages = { Presidenti: 16, Liste: 17, ListeC: 18 } as const;
+export { sheetStages };
 
 /** Every stage that has values to type, in order. */
 export const valueStages: readonly number[] = [

@@ -26,11 +26,25 @@ export interface RequestDraft {
   readonly keep: boolean;
 }
 
+/** The scheme and authority of an absolute-form target ("http://host:8100"). */
+const absoluteForm = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i;
+
 /** The path of a request target as it arrived: an absolute-form target loses its scheme and host. */
 export function targetPath(target: string): string {
   const path = target.split('?')[0] ?? '';
-  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
+  const absolute = absoluteForm.exec(path);
   return absolute === null ? path : path.slice(absolute[0].length) || '/';
+}
+
+/**
+ * The host a request names: the authority of an absolute-form target
+ * ("GET http://host/path"), which takes the place of the Host header, or else
+ * the Host header.
+ */
+export function hostOfRequest(request: FastifyRequest): string | undefined {
+  const authority = absoluteForm.exec(request.raw.url ?? '')?.[1];
+  if (authority !== undefined) return authority.slice(authority.lastIndexOf('@') + 1);
+  return request.headers.host;
 }
 
 /** The last step of a path, decoded where it can be. */
