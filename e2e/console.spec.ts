@@ -88,6 +88,7 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   await expect(details).toContainText('VBNCR.php accettata');
   await details.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.locator('#totali')).toContainText('400 / 200');
+  await page.locator('#grafico-ele').scrollIntoViewIfNeeded();
   await expect
     .poll(() => chartOf(page, 'grafico-ref'))
     .toMatchObject({
@@ -291,7 +292,45 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
     expect(await drawn.count()).toBeLessThan(80);
     await expect(page.locator('#sezioni')).toHaveAttribute('aria-rowcount', '3001');
 
-    await page.locator('#righe-sezioni').evaluate((box) => (box.scrollTop = box.scrollHeight));
+    // The charts below the fold wait to be seen, then show the latest figures.
+    await send(
+      origin,
+      'Invio.php',
+      `Token=${phone(1500)}&Sezione=1500&Invio=1&VM=0&VF=0&VT=77&Tipo=X`,
+    );
+    // Longer than the charts' least time between two drawings: one in view would show it by now.
+    await page.waitForTimeout(1600);
+    expect((await chartOf(page, 'grafico-ref')).data).not.toContain(77);
+    await page.locator('#grafico-ref').scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => chartOf(page, 'grafico-ref').then((chart) => chart.data))
+      .toEqual([77, 0, 0, 0, 0]);
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    // Rows are kept as the table scrolls and show one section after another:
+    // after small steps and after jumps each shows the section of its place.
+    const rowsShown = () =>
+      drawn.evaluateAll((rows) =>
+        rows.map((tr) => [
+          Number(tr.getAttribute('aria-rowindex')) - 1,
+          Number(tr.querySelector('button')!.textContent),
+          tr.querySelector('td.dovuta')!.textContent,
+        ]),
+      );
+    const box = page.locator('#righe-sezioni');
+    for (const top of [45, 90, 135, 30_000, 30_090, 29_900, 44_970, 0]) {
+      await box.evaluate((element, to) => (element.scrollTop = to), top);
+      await expect
+        .poll(async () => (await rowsShown()).every(([place, sezione]) => place === sezione))
+        .toBe(true);
+    }
+    await box.evaluate((element) => (element.scrollTop = 1499 * 30 - 60));
+    await expect(row(page, 1500)).toContainText('7. II Invio (19.00)');
+    const around = (await rowsShown()).filter(([sezione]) => sezione !== 1500);
+    expect(around.length).toBeGreaterThan(10);
+    for (const [, , due] of around) expect(due).toBe('1. Autenticazione');
+
+    await box.evaluate((element) => (element.scrollTop = element.scrollHeight));
     await expect(row(page, 3000)).toBeVisible();
 
     await page.getByRole('button', { name: 'Fase da fare' }).click();

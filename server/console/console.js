@@ -12,7 +12,8 @@ const barColours = ['#1f5fbf', '#1e8a4c', '#b07d00', '#c5221f', '#7b3fa8'];
 
 const $ = (id) => document.getElementById(id);
 let key = null;
-let charts = null;
+/** The charts drawn so far, by their canvas. */
+const charts = {};
 
 function takeKey() {
   const given = new URLSearchParams(location.hash.slice(1)).get('chiave');
@@ -135,20 +136,42 @@ function renderChartsSoon(view) {
   else chartLater = setTimeout(() => renderCharts(view), wait);
 }
 
+/** Each chart's canvas and the region's figures it shows. */
+const chartFigures = { 'grafico-ref': 'AffluenzaRef', 'grafico-ele': 'AffluenzaEle' };
+/** The region's figures as the feed last gave them. */
+let chartRegion = null;
+
+// A chart out of sight is not drawn: it is drawn with the latest figures as it comes into view.
+const chartsInView = new Set();
+const chartWatch = new window.IntersectionObserver((entries) => {
+  for (const { target, isIntersecting } of entries) {
+    if (!isIntersecting) chartsInView.delete(target.id);
+    else {
+      chartsInView.add(target.id);
+      drawChart(target.id);
+    }
+  }
+});
+for (const id of Object.keys(chartFigures)) chartWatch.observe($(id));
+
+function drawChart(id) {
+  if (chartRegion === null || !chartsInView.has(id)) return;
+  charts[id] ??= chartOn($(id));
+  const chart = charts[id];
+  const figures = chartRegion[chartFigures[id]];
+  // A chart is drawn again only when its figures changed.
+  const dataset = chart.data.datasets[0];
+  if (dataset.data.length === figures.length && dataset.data.every((n, i) => n === figures[i]))
+    return;
+  dataset.data = [...figures];
+  chart.update();
+}
+
 function renderCharts({ region }) {
   chartDrawn = Date.now();
-  charts ??= { ref: chartOn($('grafico-ref')), ele: chartOn($('grafico-ele')) };
-  // A chart is drawn again only when its figures changed.
-  for (const [chart, figures] of [
-    [charts.ref, region.AffluenzaRef],
-    [charts.ele, region.AffluenzaEle],
-  ]) {
-    const dataset = chart.data.datasets[0];
-    if (dataset.data.length === figures.length && dataset.data.every((n, i) => n === figures[i]))
-      continue;
-    dataset.data = [...figures];
-    chart.update();
-  }
+  chartRegion = region;
+  // Each chart in a task of its own, so that no frame waits for both.
+  for (const id of Object.keys(chartFigures)) setTimeout(() => drawChart(id), 0);
 }
 
 /** Fills a table's body with a row of texts per item, or with a line saying there are none. */

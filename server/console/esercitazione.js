@@ -9,14 +9,20 @@
   const words = { giusto: 'giusta', sbagliato: 'sbagliata', mancante: 'mancante' };
   const byId = (id) => document.getElementById(id);
 
-  function stageCell(score) {
+  /** Writes a text or a class into the page only when it differs, so that unchanged cells cost nothing. */
+  function write(cell, text, className) {
+    if (cell.textContent !== text) cell.textContent = text;
+    if (cell.className !== className) cell.className = className;
+  }
+
+  function showStage(cell, score) {
     const repeated = score.reports > 1 ? ` ×${score.reports}` : '';
-    const cell = element('td', `voto ${score.outcome}`, `${marks[score.outcome]}${repeated}`);
+    write(cell, `${marks[score.outcome]}${repeated}`, `voto ${score.outcome}`);
     const details = score.wrong.map(
       (wrong) => `${wrong.item}: ${wrong.sent || '(vuoto)'} invece di ${wrong.expected}`,
     );
-    cell.title = [`Fase ${score.stage}: ${words[score.outcome]}`, ...details].join('\n');
-    return cell;
+    const title = [`Fase ${score.stage}: ${words[score.outcome]}`, ...details].join('\n');
+    if (cell.title !== title) cell.title = title;
   }
 
   function wrongText(section) {
@@ -58,28 +64,39 @@
     ),
   );
 
+  /** A section's row: built once, then its cells written again as its score changes. */
   function fillRow(row, { Sezione, score }) {
-    row.replaceChildren(
-      element('td', 'numero', String(Sezione)),
-      ...score.stages.map(stageCell),
-      element('td', 'numero', String(score.counts.giusto)),
-      element('td', 'numero', String(score.counts.sbagliato)),
-      element('td', 'numero', String(score.counts.mancante)),
-      element('td', 'sbagliati', wrongText(score)),
-      element(
-        'td',
-        'pagine',
-        pageButton('Scheda', 'schede.html', Sezione),
-        pageButton('Resoconto', 'resoconto.html', Sezione),
-      ),
-    );
+    if (row.cells.length === 0) {
+      row.append(
+        element('td', 'numero', String(Sezione)),
+        ...score.stages.map(() => element('td', null)),
+        element('td', 'numero'),
+        element('td', 'numero'),
+        element('td', 'numero'),
+        element('td', 'sbagliati'),
+        element(
+          'td',
+          'pagine',
+          pageButton('Scheda', 'schede.html', Sezione),
+          pageButton('Resoconto', 'resoconto.html', Sezione),
+        ),
+      );
+    }
+    const cells = [...row.cells];
+    for (const [at, stage] of score.stages.entries()) showStage(cells[1 + at], stage);
+    const after = 1 + score.stages.length;
+    write(cells[after], String(score.counts.giusto), 'numero');
+    write(cells[after + 1], String(score.counts.sbagliato), 'numero');
+    write(cells[after + 2], String(score.counts.mancante), 'numero');
+    write(cells[after + 3], wrongText(score), 'sbagliati');
   }
 
   /** The most sections whose scores are shown stage by stage here. */
   const largestScoreTable = 200;
 
-  /** The row of each section's score, by its number. */
+  /** The row of each section's score, by its number, and the score each row shows. */
   let rows = new Map();
+  const drawnScores = new WeakMap();
 
   /** The scores come with the console's rows: all of them at a whole new look, then those that changed. */
   function render({ detail: { whole, series, sections } }) {
@@ -110,7 +127,12 @@
     if (byId('punteggio').hidden) return;
     for (const section of scored) {
       const row = rows.get(section.Sezione);
-      if (row !== undefined) fillRow(row, section);
+      if (row === undefined) continue;
+      // Most reports leave a section's score as it was: its row is drawn again only when it changed.
+      const shown = JSON.stringify(section.score);
+      if (drawnScores.get(row) === shown) continue;
+      drawnScores.set(row, shown);
+      fillRow(row, section);
     }
   }
 

@@ -73,18 +73,6 @@ function stripWords(states) {
     .join(', ');
 }
 
-const escapes = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** A text as it may stand in the page's markup. */
-const escaped = (text) => String(text).replace(/[&<>"']/g, (char) => escapes[char]);
-
-function strip(section) {
-  const states = stages.map((stage) => stageState(section, stage));
-  const marks = states
-    .map((state, index) => `<i class="${state}" title="${index + 1}: ${stateWords[state]}"></i>`)
-    .join('');
-  return `<span class="striscia" role="img" aria-label="${escaped(stripWords(states))}">${marks}</span>`;
-}
-
 function scoreText(section) {
   const counts = section.score?.counts;
   return counts === undefined ? '' : `✓ ${counts.giusto} · ✗ ${counts.sbagliato}`;
@@ -93,24 +81,102 @@ function scoreText(section) {
 const dueText = (section) =>
   section.due === 19 ? 'Concluso' : `${section.due}. ${section.dueLabel ?? ''}`.trim();
 
-/** A section's row as markup: drawing the rows in view as one piece of markup is the fast way. */
-function rowMarkup(section, index) {
-  const fresh = Date.now() - (changedAt.get(section.Sezione) ?? 0) < freshMs;
-  return (
-    `<tr aria-rowindex="${index + 2}"${fresh ? ' class="nuova"' : ''}>` +
-    `<td class="numero"><button type="button" class="apri" data-sezione="${section.Sezione}" aria-label="Sezione ${section.Sezione}: dettagli">${section.Sezione}</button></td>` +
-    `<td class="fasi">${strip(section)}</td>` +
-    `<td class="punteggio">${scoreText(section)}</td>` +
-    `<td class="dovuta">${escaped(dueText(section))}</td>` +
-    `<td class="ora">${time(section.lastReport)}</td>` +
-    `<td class="luogo" title="${escaped(section.Luogo)}">${escaped(section.Luogo)}</td>` +
-    `<td class="telefoni">${escaped(section.phones.join(', '))}</td></tr>`
-  );
+/** The strip's classes, as the page's style paints them: fK the stage K done, sK done with wrong values. */
+const fillClass = { fatta: 'f', sbagliata: 's' };
+
+/** What a section's row shows, worked out once for each drawing. */
+function rowView(section, index) {
+  const states = stages.map((stage) => stageState(section, stage));
+  let strip = 'striscia';
+  for (const [at, state] of states.entries())
+    if (state in fillClass) strip += ` ${fillClass[state]}${at + 1}`;
+  // The due stage's mark is laid over the strip, where it stands.
+  const due = states.findIndex((state) => state === 'dovuta' || state === 'guasto');
+  return {
+    index,
+    Sezione: section.Sezione,
+    fresh: Date.now() - (changedAt.get(section.Sezione) ?? 0) < freshMs,
+    strip,
+    words: stripWords(states),
+    mark: due < 0 ? null : `${states[due]} a${due + 1}`,
+    texts: [
+      scoreText(section),
+      dueText(section),
+      time(section.lastReport),
+      section.Luogo,
+      section.phones.join(', '),
+    ],
+  };
 }
 
-// The page's policy takes no style in markup: a spacer's height is set after it is drawn.
-const spacerMarkup = (height) =>
-  `<tr class="vuota" aria-hidden="true"><td colspan="7" data-height="${height}"></td></tr>`;
+const skeleton = document.createElement('template');
+skeleton.innerHTML =
+  '<table><tr><td class="numero"><button type="button" class="apri"></button></td>' +
+  '<td class="fasi"><span class="striscia" role="img"><i></i></span></td>' +
+  '<td class="punteggio"></td><td class="dovuta"></td><td class="ora"></td>' +
+  '<td class="luogo"></td><td class="telefoni"></td></tr></table>';
+const skeletonRow = skeleton.content.querySelector('tr');
+
+/**
+ * A row of the table, kept as the table scrolls and shown with one section
+ * after another: only what differs from what it showed is written, so that
+ * the browser lays out again just what changed.
+ */
+class DrawnRow {
+  constructor() {
+    this.element = skeletonRow.cloneNode(true);
+    const cells = this.element.cells;
+    this.button = cells[0].firstElementChild;
+    this.strip = cells[1].firstElementChild;
+    this.mark = this.strip.firstElementChild;
+    this.texts = [...cells].slice(2);
+    this.view = { texts: [] };
+  }
+
+  show(view) {
+    const old = this.view;
+    const row = this.element;
+    if (old.index !== view.index) row.setAttribute('aria-rowindex', String(view.index + 2));
+    if (old.fresh !== view.fresh) row.classList.toggle('nuova', view.fresh);
+    if (old.Sezione !== view.Sezione) {
+      this.button.textContent = String(view.Sezione);
+      this.button.dataset.sezione = String(view.Sezione);
+      this.button.setAttribute('aria-label', `Sezione ${view.Sezione}: dettagli`);
+    }
+    if (old.strip !== view.strip) this.strip.className = view.strip;
+    if (old.words !== view.words) {
+      this.strip.setAttribute('aria-label', view.words);
+      this.strip.title = view.words;
+    }
+    if (old.mark !== view.mark) {
+      this.mark.hidden = view.mark === null;
+      this.mark.className = view.mark ?? '';
+    }
+    for (const [at, text] of view.texts.entries())
+      if (old.texts[at] !== text) this.texts[at].textContent = text;
+    // The place may be cut short on screen: in full on hovering.
+    if (old.texts[3] !== view.texts[3]) this.texts[3].title = view.texts[3];
+    this.view = view;
+  }
+}
+
+/** The room above and below the rows drawn, as tall as the rows it stands for. */
+function spacerRow() {
+  const row = body.insertRow();
+  row.className = 'vuota';
+  row.ariaHidden = 'true';
+  row.insertCell().colSpan = 7;
+  row.hidden = true;
+  return row;
+}
+const topSpacer = spacerRow();
+const bottomSpacer = spacerRow();
+
+function setSpacer(spacer, height) {
+  spacer.hidden = height <= 0;
+  // The page's policy takes no style in markup: the height is set here.
+  if (height > 0) spacer.cells[0].style.height = `${height}px`;
+}
 
 body.addEventListener('click', (event) => {
   const button = event.target.closest('button.apri');
@@ -124,7 +190,7 @@ const virtualizer = new Virtualizer({
   count: 0,
   getScrollElement: () => box,
   estimateSize: () => rowHeight,
-  overscan: 12,
+  overscan: 4,
   scrollToFn: elementScroll,
   observeElementRect,
   observeElementOffset,
@@ -132,23 +198,80 @@ const virtualizer = new Virtualizer({
 });
 virtualizer._didMount();
 
-function draw() {
+/** The rows drawn, in their order, and the first and last of the sections they show. */
+let rows = [];
+let range = { first: 0, last: -1 };
+
+/** A row for the section at `index`: one that went out of view, or a new one. */
+function rowFor(index, spare) {
+  const row = spare.pop() ?? new DrawnRow();
+  row.show(rowView(shown[index], index));
+  return row;
+}
+
+/**
+ * Draws the rows the table is scrolled to. As it scrolls, the rows still in
+ * view stay as they are and those that left show the sections coming in;
+ * after a jump, or when the sections themselves changed (`all`), every row
+ * stays where it stands and shows its new section.
+ */
+function draw(all = false) {
   const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items.at(-1);
-  const before = first === undefined ? 0 : first.start;
-  const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
-  body.innerHTML =
-    (before > 0 ? spacerMarkup(before) : '') +
-    items.map((item) => rowMarkup(shown[item.index], item.index)).join('') +
-    (after > 0 ? spacerMarkup(after) : '');
-  for (const spacer of body.querySelectorAll('td[data-height]')) {
-    spacer.style.height = `${spacer.dataset.height}px`;
+  const first = items[0]?.index ?? 0;
+  const last = items.at(-1)?.index ?? -1;
+  if (!all && first === range.first && last === range.last) return;
+  if (!all && first <= range.last && last >= range.first) {
+    const kept = rows.filter(({ view }) => view.index >= first && view.index <= last);
+    const spare = rows.filter(({ view }) => view.index < first || view.index > last);
+    const above = [];
+    const below = [];
+    for (let index = first; index < kept[0].view.index; index++) above.push(rowFor(index, spare));
+    for (let index = kept.at(-1).view.index + 1; index <= last; index++)
+      below.push(rowFor(index, spare));
+    for (const row of spare) row.element.remove();
+    kept[0].element.before(...above.map((row) => row.element));
+    bottomSpacer.before(...below.map((row) => row.element));
+    rows = [...above, ...kept, ...below];
+  } else {
+    const count = last - first + 1;
+    while (rows.length > count) rows.pop().element.remove();
+    while (rows.length < count) {
+      const row = new DrawnRow();
+      bottomSpacer.before(row.element);
+      rows.push(row);
+    }
+    for (const [at, row] of rows.entries()) row.show(rowView(shown[first + at], first + at));
   }
+  range = { first, last };
+  setSpacer(topSpacer, items[0]?.start ?? 0);
+  setSpacer(bottomSpacer, last < 0 ? 0 : virtualizer.getTotalSize() - items.at(-1).end);
+}
+
+/** Shows again the row of a section that changed, when it is drawn at all. */
+function redrawRow(index) {
+  rows[index - range.first]?.show(rowView(shown[index], index));
+}
+
+// A changed row stays marked as new for a while, then the mark goes.
+window.setInterval(() => {
+  for (const row of rows)
+    if (row.view.fresh) row.show(rowView(shown[row.view.index], row.view.index));
+}, 1000);
+
+/** The heading row's height, measured once the table is on screen and again when the window changes. */
+let headHeight = null;
+window.addEventListener('resize', () => {
+  headHeight = null;
+  sizeBox();
+});
+
+/** The box as tall as its rows, up to the window less the title above it, and the count of the rows. */
+function sizeBox() {
+  headHeight ??= table.tHead.offsetHeight;
+  const fits = virtualizer.getTotalSize() + headHeight + 2;
+  const height = `${Math.max(Math.min(fits, window.innerHeight - boxTop), rowHeight * 4)}px`;
+  if (box.style.height !== height) box.style.height = height;
   table.setAttribute('aria-rowcount', String(shown.length + 1));
-  // The box is as tall as its rows, up to the window less the title above it.
-  const fits = virtualizer.getTotalSize() + table.tHead.offsetHeight + 2;
-  box.style.height = `${Math.max(Math.min(fits, window.innerHeight - boxTop), rowHeight * 4)}px`;
   byId('conta-sezioni').textContent =
     shown.length === sections.size
       ? `${sections.size} sezioni`
@@ -182,7 +305,8 @@ function arrange() {
   positions = new Map(shown.map((section, index) => [section.Sezione, index]));
   virtualizer.setOptions({ ...virtualizer.options, count: shown.length });
   virtualizer._willUpdate();
-  draw();
+  draw(true);
+  sizeBox();
 }
 
 for (const button of table.tHead.querySelectorAll('button[data-ordine]')) {
@@ -217,22 +341,18 @@ document.addEventListener('urnavox:cambio', ({ detail: { whole, sections: rows }
     arrange();
     return;
   }
-  // In the sections' own order a row stays where it is: drawn again only when in view.
-  let inView = false;
-  const items = virtualizer.getVirtualItems();
-  const [first, last] = [items[0]?.index ?? 0, items.at(-1)?.index ?? -1];
+  // In the sections' own order a row stays where it is: drawn again only when it is drawn at all.
   for (const section of rows) {
     const index = positions.get(section.Sezione);
     if (index === undefined) continue;
     shown[index] = section;
-    if (index >= first && index <= last) inView = true;
+    redrawRow(index);
   }
-  if (inView) draw();
 });
 function takeFaults(on) {
   if (on === undefined) return;
   faults = { tutte: on.tutte, sezioni: new Set(on.sezioni.map((fault) => fault.Sezione)) };
-  draw();
+  draw(true);
 }
 window.addEventListener('urnavox:vista', (event) => takeFaults(event.detail.faults));
 window.addEventListener('urnavox:guasti', (event) => takeFaults(event.detail));
