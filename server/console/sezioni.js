@@ -190,7 +190,7 @@ const virtualizer = new Virtualizer({
   count: 0,
   getScrollElement: () => box,
   estimateSize: () => rowHeight,
-  overscan: 4,
+  overscan: 2,
   scrollToFn: elementScroll,
   observeElementRect,
   observeElementOffset,
