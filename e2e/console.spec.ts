@@ -221,11 +221,17 @@ test('scores every report against the exercise cards, live, and prints cards and
 
   const card = await cardOf(1);
   const query = `Token=${token(phone1)}&Sezione=1&Tipo=X&VM=0&VF=0`;
+  // Out of sight the table waits; in sight it shows the latest scores within a second.
+  await page.setViewportSize({ width: 1280, height: 300 });
   await send(origin, 'Invio.php', `${query}&Invio=1&VT=${card['6']!['VT']}`);
+  await expect(row(page, 1)).toContainText('✓ 1 · ✗ 0');
+  await page.waitForTimeout(1200);
+  await expect(score.locator('td.voto').nth(0)).toHaveText('–');
+  await score.scrollIntoViewIfNeeded();
+  await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 1000 });
   await send(origin, 'Invio.php', `${query}&Invio=2&VT=7`);
   await send(origin, 'Invio.php', `${query}&Invio=2&VT=8`);
-  await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 1000 });
-  await expect(score.locator('td.voto').nth(1)).toHaveText('✗ ×2');
+  await expect(score.locator('td.voto').nth(1)).toHaveText('✗ ×2', { timeout: 2000 });
   await expect(score.locator('td.sbagliati')).toHaveText(
     `7 · Votanti Totali: 8 (scheda ${card['7']!['VT']})`,
   );

@@ -92,11 +92,46 @@
   }
 
   /** The most sections whose scores are shown stage by stage here. */
-  const largestScoreTable = 200;
+  const largestScoreTable = 60;
+  /** The least time between two drawings of the table while reports stream in. */
+  const scoresEveryMs = 1000;
 
   /** The row of each section's score, by its number, and the score each row shows. */
   let rows = new Map();
   const drawnScores = new WeakMap();
+  /** The sections whose score changed since the table was last drawn. */
+  const undrawn = new Map();
+  let drawnAt = 0;
+  let later = null;
+
+  // The table is laid out anew as a whole at each change: it is drawn only while in sight, at
+  // most once a second, so that the table of the sections above it stays smooth.
+  let inView = false;
+  new window.IntersectionObserver(([entry]) => {
+    inView = entry.isIntersecting;
+    drawSoon();
+  }).observe(byId('punteggio'));
+
+  function drawSoon() {
+    if (!inView || undrawn.size === 0 || later !== null) return;
+    later = window.setTimeout(drawScores, Math.max(0, drawnAt + scoresEveryMs - Date.now()));
+  }
+
+  function drawScores() {
+    later = null;
+    if (!inView) return;
+    drawnAt = Date.now();
+    for (const section of undrawn.values()) {
+      const row = rows.get(section.Sezione);
+      if (row === undefined) continue;
+      // Most reports leave a section's score as it was: its row is written again only when it changed.
+      const shown = JSON.stringify(section.score);
+      if (drawnScores.get(row) === shown) continue;
+      drawnScores.set(row, shown);
+      fillRow(row, section);
+    }
+    undrawn.clear();
+  }
 
   /** The scores come with the console's rows: all of them at a whole new look, then those that changed. */
   function render({ detail: { whole, series, sections } }) {
@@ -104,36 +139,30 @@
       `Schede della serie ${series}: il punteggio confronta ogni invio con la scheda della sua sezione.`;
     const scored = sections.filter((section) => section.score !== undefined);
     if (whole) {
-      // A region of hundreds of sections shows each score in its row of the sections' table.
+      undrawn.clear();
+      // A region of more than a room shows each score in its row of the sections' table.
       const tooMany = scored.length > largestScoreTable;
       byId('punteggio').hidden = tooMany;
       byId('punteggio-altrove').hidden = !tooMany;
+      rows = new Map();
       if (tooMany) {
-        rows = new Map();
         byId('punteggio').tBodies[0].replaceChildren();
         return;
       }
-      rows = new Map();
       byId('punteggio').tBodies[0].replaceChildren(
         ...scored.map((section) => {
           const row = element('tr', null);
           rows.set(section.Sezione, row);
           fillRow(row, section);
+          drawnScores.set(row, JSON.stringify(section.score));
           return row;
         }),
       );
       return;
     }
     if (byId('punteggio').hidden) return;
-    for (const section of scored) {
-      const row = rows.get(section.Sezione);
-      if (row === undefined) continue;
-      // Most reports leave a section's score as it was: its row is drawn again only when it changed.
-      const shown = JSON.stringify(section.score);
-      if (drawnScores.get(row) === shown) continue;
-      drawnScores.set(row, shown);
-      fillRow(row, section);
-    }
+    for (const section of scored) undrawn.set(section.Sezione, section);
+    drawSoon();
   }
 
   document.addEventListener('urnavox:cambio', render);
