@@ -85,7 +85,12 @@ export async function benchConsoleFrames() {
     }
     const longest = (figures) => median(figures.map((f) => f.longest));
     const over = (figures) => Math.max(...figures.map((f) => f.over100));
-    const baseline = Math.max(longest(runs.small), 1);
+    // The browser reports only the frames over 50 ms: none at all reads as "under 50 ms".
+    const frame = (ms) => (ms === 0 ? 'under 50 ms' : `${round(ms, 0)} ms`);
+    const ratio =
+      longest(runs.small) > 0 && longest(runs.large) > 0
+        ? String(round(longest(runs.large) / longest(runs.small)))
+        : '–';
     return [
       HEADING,
       '',
@@ -93,8 +98,8 @@ export async function benchConsoleFrames() {
       '',
       '| sections | longest frame | frames over 100 ms (worst round) | longest ÷ 20 sections |',
       '|---|---|---|---|',
-      `| 20 | ${round(longest(runs.small), 0)} ms | ${over(runs.small)} | 1 |`,
-      `| 5,000 | ${round(longest(runs.large), 0)} ms | ${over(runs.large)} | ${round(longest(runs.large) / baseline)} |`,
+      `| 20 | ${frame(longest(runs.small))} | ${over(runs.small)} | 1 |`,
+      `| 5,000 | ${frame(longest(runs.large))} | ${over(runs.large)} | ${ratio} |`,
       '',
       'Goal: no frame longer than 100 ms at 5,000 sections.',
       '',
