@@ -267,7 +267,8 @@ window.addEventListener('resize', () => {
 
 /** The box as tall as its rows, up to the window less the title above it, and the count of the rows. */
 function sizeBox() {
-  headHeight ??= table.tHead.offsetHeight;
+  // A page still hidden measures nothing: measured again once it shows.
+  if (!headHeight) headHeight = table.tHead.offsetHeight;
   const fits = virtualizer.getTotalSize() + headHeight + 2;
   const height = `${Math.max(Math.min(fits, window.innerHeight - boxTop), rowHeight * 4)}px`;
   if (box.style.height !== height) box.style.height = height;
