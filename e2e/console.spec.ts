@@ -330,6 +330,13 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
         .poll(async () => (await rowsShown()).every(([place, sezione]) => place === sezione))
         .toBe(true);
     }
+    // The focus stays with no button that now stands for another section.
+    await box.evaluate((element) => (element.scrollTop = 0));
+    await row(page, 3).getByRole('button').focus();
+    await box.evaluate((element) => (element.scrollTop = 60_000));
+    await expect(row(page, 2000)).toBeVisible();
+    await expect(box).toBeFocused();
+
     await box.evaluate((element) => (element.scrollTop = 1499 * 30 - 60));
     await expect(row(page, 1500)).toContainText('7. II Invio (19.00)');
     const around = (await rowsShown()).filter(([sezione]) => sezione !== 1500);

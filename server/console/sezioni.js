@@ -139,6 +139,8 @@ class DrawnRow {
     if (old.index !== view.index) row.setAttribute('aria-rowindex', String(view.index + 2));
     if (old.fresh !== view.fresh) row.classList.toggle('nuova', view.fresh);
     if (old.Sezione !== view.Sezione) {
+      // A button now standing for another section keeps no focus: it goes back to the table's box.
+      if (row.contains(document.activeElement)) box.focus({ preventScroll: true });
       this.button.textContent = String(view.Sezione);
       this.button.dataset.sezione = String(view.Sezione);
       this.button.setAttribute('aria-label', `Sezione ${view.Sezione}: dettagli`);
