@@ -1,4 +1,4 @@
-import type { StoredRecords } from '../../server/src/store';
+import type { StoredRecords } from '../../server/src/section-records';
 import { VALID } from './stage-helpers';
 import { expect } from './fixtures';
 
