@@ -1,3 +1,4 @@
+import type { AlertOptions } from '@ionic/core';
 import type { Page } from '@playwright/test';
 
 import { STORE_PREFIX, expect, readStore, seedStore, test } from './support/fixtures';
@@ -49,9 +50,9 @@ async function showAlert(page: Page, backdropDismiss: boolean): Promise<void> {
         { text: 'Annulla', role: 'cancel', handler: () => console.log('Confirm Cancel') },
         { text: 'Invia', handler: () => console.log('Invia') },
       ],
-    });
+    } satisfies AlertOptions);
     alert.addEventListener('ionAlertDidDismiss', (event) =>
-      console.log(`closed by ${(event as CustomEvent<{ role?: string }>).detail.role}`),
+      console.log(`closed by ${event.detail.role}`),
     );
     document.body.append(alert);
     await alert.present();

@@ -272,7 +272,7 @@ for (const sheet of SHEETS) {
       await openSheet(page, sheet);
       await typeAll(page, sheet);
       // Two taps before the reply: the second lands while the send is under way.
-      await invia(page).evaluate((button) => {
+      await invia(page).evaluate((button: HTMLElement) => {
         button.click();
         button.click();
       });
