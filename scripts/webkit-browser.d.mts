@@ -1,0 +1,4 @@
+export function findMiniBrowser(
+  env?: Record<string, string | undefined>,
+  libRoot?: string,
+): string | null;
