@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { readServerBase } from '../scripts/server-base.mjs';
-import { benchPort, launchBrowser, median, round } from './lib.mjs';
+import { PORTS, benchPort, launchBrowser, median, round } from './lib.mjs';
 
 const DIST = 'dist/urnavox';
 const BROWSER_DIR = join(DIST, 'browser');
@@ -228,7 +228,7 @@ async function loadOnce(browser, url, kind) {
  * throttled CPU (the bare page alone moves by ±25%), hence the rounds.
  */
 export async function startUp(rounds = 21) {
-  const server = await serveGzipped(benchPort(1));
+  const server = await serveGzipped(benchPort(PORTS.gzippedBuild));
   const browser = await launchBrowser();
   const loads = Object.fromEntries(KINDS.map((kind) => [kind, []]));
   try {

@@ -6,7 +6,7 @@
 //   node --import tsx bench/console-bench.mjs     (prints its section of bench/results.md)
 import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
-import { launchBrowser, median, round } from './lib.mjs';
+import { PORTS, benchPort, launchBrowser, median, round } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_CONSOLE_FRAME_SECONDS ?? 10);
 const REPORTS_PER_SECOND = 50;
@@ -35,7 +35,7 @@ async function streamReports(base, sections) {
 /** The longest frames of the console while reports stream in and the table scrolls. */
 async function frames(browser, sections) {
   const app = createStandIn({ region: generatedRegion(sections) });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = await app.listen({ port: benchPort(PORTS.consoleFrames), host: '127.0.0.1' });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     const cdp = await page.context().newCDPSession(page);

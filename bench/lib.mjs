@@ -27,16 +27,28 @@ export function launchBrowser() {
 }
 
 /**
- * The port of a bench server: BENCH_PORT (and the ports after it, one per
- * server), or a free one, so that runs side by side on one machine never meet.
+ * The port of a bench server: BENCH_PORT plus its offset in `PORTS`, so that
+ * runs side by side on one machine never meet; without BENCH_PORT, a free one.
  */
 export function benchPort(offset) {
   const first = Number(process.env.BENCH_PORT ?? 0);
   return first ? first + offset : 0;
 }
 
+/** Each server the bench starts, at its own offset from BENCH_PORT. */
+export const PORTS = {
+  build: 0,
+  gzippedBuild: 1,
+  bareRoute: 2,
+  standIn: 3,
+  consoles: 4,
+  start: 5,
+  heldFile: 6,
+  consoleFrames: 7,
+};
+
 /** Serves dist/ on a port; resolves with its base address and a stop function. */
-export async function serveBuild(port = benchPort(0)) {
+export async function serveBuild(port = benchPort(PORTS.build)) {
   const child = spawn('node', ['e2e/support/static-server.mjs'], {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -50,6 +62,12 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The value at fraction `p` (0.99: the p99) of the values, nearest rank. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 }
 
 export const round = (n, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;

@@ -4,11 +4,12 @@
 //
 //   node --import tsx bench/server-bench.mjs     (writes its section of bench/results.md)
 //
-// Figures: requests/s and p99 latency of a stage report, the councillor POST,
+// Figures: requests/s and latency of a stage report, the councillor POST,
 // a turnout reading and the turnout with 35,000 readings stored; the phones'
 // request times at 5,000 sections with 0, 1 and 3 consoles open; the start
 // against the readings stored; and the reads while another program holds the
-// data file.
+// data file. Rates are autocannon's; latencies are the bench's own client's,
+// timed to the microsecond.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,13 +23,17 @@ import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
 import { sampleRegion } from '../server/src/sample-data.ts';
 import { sheetFor } from '../server/src/sheets.ts';
-import { median, round } from './lib.mjs';
+import { PORTS, benchPort, median, percentile, round } from './lib.mjs';
+import { atRate, closedLoop } from './timed-client.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = 10;
 const READINGS = 35_000;
 export const HEADING = '## Stand-in server';
+
+/** A latency in ms, to the microsecond. */
+const ms = (value) => `${value.toFixed(3)} ms`;
 
 const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 const query = `Token=${token('3331112221')}&Sezione=1`;
@@ -50,7 +55,8 @@ function councillorForm() {
   return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-function measure(url, options = {}) {
+/** Requests per second from CONNECTIONS clients sending as fast as the replies come. */
+function rate(url, options = {}) {
   return new Promise((resolve, reject) => {
     autocannon(
       { url, connections: CONNECTIONS, duration: SECONDS, ...options },
@@ -59,7 +65,7 @@ function measure(url, options = {}) {
         if (result.non2xx > 0 || result.errors > 0) {
           return reject(new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`));
         }
-        resolve({ rps: result.requests.average, p99: result.latency.p99, max: result.latency.max });
+        resolve(result.requests.average);
       },
     );
   });
@@ -72,8 +78,8 @@ export async function benchServer() {
   bare.get('/bare', () => ({ Success: true }));
   const standIn = createStandIn({ db: join(folder, 'bench.sqlite') });
   try {
-    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const base = await standIn.listen({ port: 0, host: '127.0.0.1' });
+    const bareBase = await bare.listen({ port: benchPort(PORTS.bareRoute), host: '127.0.0.1' });
+    const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
     for (let i = 0; i < READINGS; i++) {
       const sezione = (i % 8) + 1;
       const reply = await standIn.inject(
@@ -101,33 +107,41 @@ export async function benchServer() {
         {},
       ],
     ];
-    const figures = cases.map(() => []);
+    // Each round measures every case in turn, its rate and then its latency;
+    // a ratio is the median of the round's ratios, both figures of one round.
+    const rounds = [];
     for (let r = 0; r < ROUNDS; r++) {
-      for (const [i, [, url, options]] of cases.entries()) {
-        figures[i].push(await measure(url, options));
+      const row = [];
+      for (const [, url, options] of cases) {
+        const rps = await rate(url, options);
+        const times = await closedLoop(url, { seconds: SECONDS, ...options });
+        row.push({
+          rps,
+          p50: percentile(times, 0.5),
+          p99: percentile(times, 0.99),
+          samples: times.length,
+        });
       }
+      rounds.push(row);
     }
-    const medians = figures.map((runs) => ({
-      rps: median(runs.map((f) => f.rps)),
-      p99: median(runs.map((f) => f.p99)),
-    }));
-    const [baseline] = medians;
-    const invio = medians[3];
-    const turnout = medians[4];
+    const figure = (i, key) => median(rounds.map((row) => row[i][key]));
+    const ratio = (i, key, to = 0) => median(rounds.map((row) => row[i][key] / row[to][key]));
     return [
       HEADING,
       '',
-      `Loopback, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s each, medians; ` +
-        'data file on disk (WAL), request log on.',
+      `Loopback, ${ROUNDS} interleaved rounds, medians; a ratio is the median of the rounds' ratios. ` +
+        `Rate: autocannon, ${CONNECTIONS} connections for ${SECONDS} s. ` +
+        `Latency: one request at a time for ${SECONDS} s (at least ${Math.min(...rounds.flat().map((f) => f.samples)).toLocaleString('en')} requests a round), timed to the microsecond. ` +
+        'Data file on disk (WAL), request log on.',
       '',
-      '| request | req/s | p99 | req/s ÷ bare | p99 ÷ bare |',
-      '|---|---|---|---|---|',
+      '| request | req/s | req/s ÷ bare | p50 | p99 | p99 ÷ bare p99 |',
+      '|---|---|---|---|---|---|',
       ...cases.map(
         ([what], i) =>
-          `| ${what} | ${Math.round(medians[i].rps)} | ${medians[i].p99} ms | ${round(medians[i].rps / baseline.rps)} | ${round(medians[i].p99 / Math.max(baseline.p99, 1))} |`,
+          `| ${what} | ${Math.round(figure(i, 'rps'))} | ${round(ratio(i, 'rps'))} | ${ms(figure(i, 'p50'))} | ${ms(figure(i, 'p99'))} | ${round(ratio(i, 'p99'))} |`,
       ),
       '',
-      `Turnout against a turnout reading: ${round(turnout.rps / invio.rps)} × the rate (goal: at least 0.5).`,
+      `Turnout against a turnout reading: ${round(ratio(4, 'rps', 3))} × the rate (goal: at least 0.5).`,
       '',
       ...(await benchConsoles(bareBase)),
       ...(await benchStart()),
@@ -143,7 +157,8 @@ export async function benchServer() {
 const CONSOLE_SECTIONS = 5_000;
 const CONSOLE_READINGS = 100_000;
 const REPORTS_PER_SECOND = 50;
-const CONSOLE_SECONDS = Number(process.env.BENCH_CONSOLE_SECONDS ?? 6);
+const CONSOLE_SECONDS = Number(process.env.BENCH_CONSOLE_SECONDS ?? 10);
+const CONSOLE_ROUNDS = Number(process.env.BENCH_CONSOLE_ROUNDS ?? 5);
 
 /**
  * Fills a data file with readings spread over the sections, written straight
@@ -189,39 +204,11 @@ async function openConsole(base, key) {
   };
 }
 
-/** The phones' reports at a steady rate, each a reading of another section: their p99 in ms. */
-function reportsAtRate(base) {
-  let next = 0;
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: base,
-        connections: 10,
-        overallRate: REPORTS_PER_SECOND,
-        duration: CONSOLE_SECONDS,
-        requests: [
-          {
-            setupRequest(request) {
-              next += 1;
-              const sezione = ((next * 7919) % CONSOLE_SECTIONS) + 1;
-              const phone = Buffer.from(generatedPhone(sezione), 'latin1').toString('base64');
-              return {
-                ...request,
-                path: `/Urnavox/app/Invio.php?Token=${phone}&Sezione=${sezione}&Invio=${(next % 5) + 1}&VM=0&VF=0&VT=${next % 700}&Tipo=X`,
-              };
-            },
-          },
-        ],
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        if (result.non2xx > 0 || result.errors > 0) {
-          return reject(new Error(`reports: ${result.non2xx} non-2xx, ${result.errors} errors`));
-        }
-        resolve({ p99: result.latency.p99, p50: result.latency.p50 });
-      },
-    );
-  });
+/** The n-th report of the phones: a turnout reading of another section each time. */
+function reportPath(n) {
+  const sezione = ((n * 7919) % CONSOLE_SECTIONS) + 1;
+  const phone = Buffer.from(generatedPhone(sezione), 'latin1').toString('base64');
+  return `/Urnavox/app/Invio.php?Token=${phone}&Sezione=${sezione}&Invio=${(n % 5) + 1}&VM=0&VF=0&VT=${n % 700}&Tipo=X`;
 }
 
 /** The phones' request times at 5,000 sections and 100,000 readings, with 0, 1 and 3 consoles open. */
@@ -231,40 +218,39 @@ export async function benchConsoles(bareBase) {
   seedReadings(file, CONSOLE_READINGS, CONSOLE_SECTIONS);
   const standIn = createStandIn({ db: file, region: generatedRegion(CONSOLE_SECTIONS) });
   try {
-    const base = await standIn.listen({ port: 0, host: '127.0.0.1' });
+    const base = await standIn.listen({ port: benchPort(PORTS.consoles), host: '127.0.0.1' });
+    const load = { rate: REPORTS_PER_SECOND, seconds: CONSOLE_SECONDS, connections: 10 };
     const counts = [0, 1, 3];
-    const runs = counts.map(() => []);
-    const bare = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      bare.push(
-        (
-          await measure(`${bareBase}/bare`, {
-            overallRate: REPORTS_PER_SECOND,
-            duration: CONSOLE_SECONDS,
-          })
-        ).p99,
-      );
-      for (const [i, count] of counts.entries()) {
+    // Per round: the bare route at the same rate, then the reports with each count of consoles.
+    const rounds = [];
+    let sent = 0;
+    for (let r = 0; r < CONSOLE_ROUNDS; r++) {
+      const row = [await atRate(() => `${bareBase}/bare`, load)];
+      for (const count of counts) {
         const closers = [];
         for (let c = 0; c < count; c++)
           closers.push(await openConsole(base, standIn.standIn.adminKey));
-        runs[i].push(await reportsAtRate(base));
+        row.push(await atRate((n) => `${base}${reportPath(sent + n)}`, load));
+        sent += load.rate * load.seconds;
         for (const close of closers) await close();
       }
+      rounds.push(
+        row.map((times) => ({ p50: percentile(times, 0.5), p99: percentile(times, 0.99) })),
+      );
     }
-    const p99 = runs.map((figures) => median(figures.map((f) => f.p99)));
-    const p50 = runs.map((figures) => median(figures.map((f) => f.p50)));
-    const bareP99 = Math.max(median(bare), 1);
+    // Column 0 of a round is the bare route, column i + 1 the reports with counts[i] consoles.
+    const figure = (i, key) => median(rounds.map((row) => row[i + 1][key]));
+    const ratio = (i, to) => median(rounds.map((row) => row[i + 1].p99 / row[to].p99));
     return [
       `### The phones' reports with consoles open`,
       '',
-      `${CONSOLE_SECTIONS.toLocaleString('en')} sections, ${CONSOLE_READINGS.toLocaleString('en')} readings stored, ${REPORTS_PER_SECOND} turnout readings per second from ten connections for ${CONSOLE_SECONDS} s, each of another section; ${ROUNDS} interleaved rounds, medians. A console reads the overview once, then the live feed.`,
+      `${CONSOLE_SECTIONS.toLocaleString('en')} sections, ${CONSOLE_READINGS.toLocaleString('en')} readings stored, ${REPORTS_PER_SECOND} turnout readings per second over at most ten connections for ${CONSOLE_SECONDS} s (${(REPORTS_PER_SECOND * CONSOLE_SECONDS).toLocaleString('en')} requests), each of another section; ${CONSOLE_ROUNDS} interleaved rounds, medians; a ratio is the median of the rounds' ratios. A request's time is counted from when it was due, timed to the microsecond. A console reads the overview once, then the live feed.`,
       '',
-      '| consoles open | p50 | p99 | p99 ÷ no console | p99 ÷ bare route at the same rate |',
+      "| consoles open | p50 | p99 | p99 ÷ p99 with no console | p99 ÷ bare route's p99 at the same rate |",
       '|---|---|---|---|---|',
       ...counts.map(
         (count, i) =>
-          `| ${count} | ${p50[i]} ms | ${p99[i]} ms | ${round(p99[i] / Math.max(p99[0], 1))} | ${round(p99[i] / bareP99)} |`,
+          `| ${count} | ${ms(figure(i, 'p50'))} | ${ms(figure(i, 'p99'))} | ${round(ratio(i, 1))} | ${round(ratio(i, 0))} |`,
       ),
       '',
       `Goal: p99 with three consoles at most 1.5 × the p99 with none.`,
@@ -291,7 +277,7 @@ export async function benchStart() {
       for (const [i, file] of files.entries()) {
         const started = performance.now();
         const app = createStandIn({ db: file });
-        await app.listen({ port: 0, host: '127.0.0.1' });
+        await app.listen({ port: benchPort(PORTS.start), host: '127.0.0.1' });
         times[i].push(performance.now() - started);
         await app.close();
       }
@@ -324,7 +310,7 @@ export async function benchLock() {
   const standIn = createStandIn({ db: file });
   const other = new Database(file);
   try {
-    const base = await standIn.listen({ port: 0, host: '127.0.0.1' });
+    const base = await standIn.listen({ port: benchPort(PORTS.heldFile), host: '127.0.0.1' });
     other.exec('BEGIN IMMEDIATE');
     const locked = performance.now();
     const release = setTimeout(() => other.exec('ROLLBACK'), 10_000);
@@ -335,7 +321,8 @@ export async function benchLock() {
     })();
     const reads = [];
     for (const path of ['AffluenzaRef.php', `GetListe.php?${query}`, 'Sezioni.php']) {
-      reads.push(await measure(`${base}/Urnavox/app/${path}`, { duration: 2, connections: 5 }));
+      const times = await closedLoop(`${base}/Urnavox/app/${path}`, { seconds: 2, connections: 5 });
+      reads.push({ p99: percentile(times, 0.99), max: Math.max(...times) });
     }
     const refused = await write;
     await new Promise((resolve) =>
@@ -350,7 +337,7 @@ export async function benchLock() {
       '|---|---|',
       ...['AffluenzaRef.php', 'GetListe.php', 'Sezioni.php'].map(
         (name, i) =>
-          `| ${name}, 5 connections for 2 s: p99 / max | ${reads[i].p99} ms / ${reads[i].max} ms |`,
+          `| ${name}, 5 connections for 2 s: p99 / max | ${ms(reads[i].p99)} / ${ms(reads[i].max)} |`,
       ),
       `| a stage report sent as the hold began | ${JSON.stringify(refused.reply)} after ${Math.round(refused.ms)} ms |`,
       `| the same report after the hold | ${JSON.stringify(after)} |`,

@@ -8,7 +8,7 @@
 //   npm run build && node bench/sheet-bench.mjs           (prints the figures)
 //   npm run build && node bench/sheet-bench.mjs --write   (and rewrites the sheet
 //                                                          section of bench/results.md)
-//   PORT (default 4407), BENCH_SIZES (100,1000,5000), BENCH_ROUNDS (21)
+//   BENCH_PORT (default: a free port), BENCH_SIZES (100,1000,5000), BENCH_ROUNDS (21)
 //
 // Per size, the rounds are interleaved (the sheet and the bare page in turn,
 // the order swapped every round, after one warm-up round of each) and every
@@ -465,7 +465,7 @@ function writeSection(figures) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const server = await serveBuild(Number(process.env.PORT ?? 4407));
+  const server = await serveBuild();
   try {
     const figures = await benchSheet(server.base);
     console.log(JSON.stringify(figures, null, 2));
