@@ -8,10 +8,8 @@ import {
   ViewContainerRef,
   afterNextRender,
   computed,
-  effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
@@ -24,18 +22,8 @@ import { Workflow } from '../workflow/workflow.service';
 import type { HomeMenuComponent } from './home-menu.component';
 import type { LargeTitleFrameComponent } from './large-title-frame.component';
 import { PlainFrameComponent } from '../toolkit-stand-ins/plain-frame.component';
-import { ReportingScreen, StageReports } from './stage-reports';
-import {
-  DAY_ROWS,
-  RowFlag,
-  RowFlags,
-  STAGES,
-  Stage,
-  StageAction,
-  allDisabled,
-  flagsFor,
-  isDone,
-} from './stages';
+import { StageReports } from './stage-reports';
+import { DAY_ROWS, RowFlags, STAGES, SetStato, Stage, StageAction, isDone } from './stages';
 
 /** The vote sheets of rows 16 to 18, by their row action. */
 const SHEETS: Partial<Record<StageAction, string>> = {
@@ -52,7 +40,7 @@ const SHEETS: Partial<Record<StageAction, string>> = {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly workflow = inject(Workflow);
   private readonly reports = inject(StageReports);
   private readonly nav = inject(NavController);
@@ -104,8 +92,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
 
   /** The stage that is due (1 to 18), or 19 when every stage is done. */
   readonly stato = this.workflow.stato;
-  /** One flag per row, true while the row is disabled. */
-  readonly flags = signal<RowFlags>(flagsFor(1));
+  /**
+   * One flag per row, true while the row is disabled: the enabling rule over
+   * the due stage and the reports under way. A stage that moves under the
+   * screen (a vote sheet's late success) enables its row at once.
+   */
+  readonly flags = computed<RowFlags>(() => SetStato(this.stato(), this.reports.started()));
   /** The phone field's content; null after a load that found nothing stored. */
   readonly Telefono = signal<string | null>('');
   /** The section number; after authentication the reply's value as received. */
@@ -121,12 +113,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
       if (this.largeTitles) void this.createFrame();
     });
     void afterStart().then(() => this.createMenu());
-    // When the stage moves under the screen (a vote sheet's late success
-    // after the operator had left it), the row of the new stage is enabled.
-    effect(() => {
-      this.stato();
-      untracked(() => this.SetStato());
-    });
   }
 
   ionViewWillEnter(): void {
@@ -197,27 +183,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
     this.openWhenReady = false;
   }
 
-  /** Disables every row. */
-  ResetStato(): void {
-    this.flags.set(allDisabled());
-  }
-
-  /** Enables exactly the row of the due stage. */
-  SetStato(): void {
-    this.ResetStato();
-    this.flags.set(flagsFor(this.stato()));
-  }
-
-  /** Advances to the next stage and stores it as the text of its digits. */
-  NextStato(): void {
-    this.workflow.next();
-    this.SetStato();
-  }
-
   /** Reloads stage, phone and section from the store. */
   async LoadStato(): Promise<void> {
     await this.workflow.load();
-    this.SetStato();
+    // The rows follow the stored stage alone: a report left without a reply is forgotten.
+    this.reports.forget();
     void this.workflow.storedTelefono().then((value) => {
       if (!this.typedSinceShown) this.Telefono.set(value);
     });
@@ -228,11 +198,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   protected typed(event: Event): void {
     this.typedSinceShown = true;
     this.Telefono.set((event.target as HTMLInputElement).value);
-  }
-
-  /** Sets one row's flag: true disables the row, false enables it. */
-  setFlag(flag: RowFlag, disabled: boolean): void {
-    this.flags.update((flags) => ({ ...flags, [flag]: disabled }));
   }
 
   protected dayId(numero: number): string {
@@ -246,7 +211,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   /** A tap on an enabled row: the stage's report, or the move to its vote sheet. */
   protected runRow(stage: Stage): void {
     if (!this.isEnabled(stage)) return;
-    if (this.reports.start(stage.action, this)) return;
+    if (this.reports.start(stage.action, this.Telefono)) return;
     const sheet = SHEETS[stage.action];
     if (sheet) this.openSheet(sheet);
   }
