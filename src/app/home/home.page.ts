@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   TemplateRef,
@@ -22,6 +23,7 @@ import { Workflow } from '../workflow/workflow.service';
 import type { HomeMenuComponent } from './home-menu.component';
 import type { LargeTitleFrameComponent } from './large-title-frame.component';
 import { PlainFrameComponent } from '../toolkit-stand-ins/plain-frame.component';
+import { keepInView } from './keep-in-view';
 import { StageReports } from './stage-reports';
 import { DAY_ROWS, RowFlags, STAGES, SetStato, Stage, StageAction, isDone } from './stages';
 
@@ -89,6 +91,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
    * appeared: a load then leaves the field alone, so no keystroke is lost.
    */
   private typedSinceShown = false;
+  /** Stops keeping the due row in view. */
+  private stopKeeping = () => undefined as void;
 
   /** The stage that is due (1 to 18), or 19 when every stage is done. */
   readonly stato = this.workflow.stato;
@@ -113,6 +117,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       if (this.largeTitles) void this.createFrame();
     });
     void afterStart().then(() => this.createMenu());
+    inject(DestroyRef).onDestroy(() => this.stopKeeping());
   }
 
   ionViewWillEnter(): void {
@@ -124,11 +129,23 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   /**
    * Brings the due row into view once it is drawn, when it is not in view
    * already, by the least scroll that shows it whole below the title bar (a
-   * stage far down the list would otherwise open on greyed rows alone).
+   * stage far down the list would otherwise open on greyed rows alone); and
+   * again whenever the content's layout changes in the first seconds, until
+   * the operator scrolls.
    */
   private revealDueRow(): void {
     afterNextRender(
-      () => this.host.querySelector('.stage.enabled')?.scrollIntoView({ block: 'nearest' }),
+      () => {
+        if (!this.onShow) return;
+        this.stopKeeping();
+        // The scrolling area (the plain frame's, or the toolkit's content) and what it holds.
+        const watched = this.host.querySelectorAll(
+          '#home-content .scroll, #home-content ion-content, .identity, .stages',
+        );
+        this.stopKeeping = keepInView(() => this.host.querySelector('.stage.enabled'), this.host, [
+          ...watched,
+        ]);
+      },
       { injector: this.injector },
     );
   }
@@ -143,6 +160,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     this.onShow = false;
     if (this.menu) this.menu.disabled = true;
     this.typedSinceShown = false;
+    this.stopKeeping();
   }
 
   /** The plain title bar's menu button: opens the menu, created first if need be. */
