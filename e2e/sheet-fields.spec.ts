@@ -197,6 +197,31 @@ test.describe('the fields that failed the value test', () => {
     await expect(alert(page)).toHaveCount(0);
   });
 
+  test("on the presidents' sheet the first shows with its candidate's name above it", async ({
+    page,
+    server,
+  }) => {
+    const presidenti = Array.from({ length: 12 }, (_, i) => ({
+      Numero: i + 1,
+      Nome: `Candidato ${i + 1}`,
+      Voti: 10,
+      VotiSP: i === 2 ? null : 1,
+    }));
+    await openTapSheet(page, server, { ...PRESIDENTI, records: presidenti });
+    await invia(page).scrollIntoViewIfNeeded();
+    await invia(page).click();
+    await closeAlert(page, 'Dati non corretti!');
+    const refused = inputs(page).nth(2 * 2 + 1);
+    await expect(refused).toBeFocused();
+    await expect(refused).toHaveAccessibleName('Voti solo Presidente (di cui)');
+    const name = shown(page).locator('.row-label', { hasText: /^3-Candidato 3$/ });
+    // Scrolled up by the least that shows both: the name at the top of the area, below the title bar.
+    const area = (await shown(page).locator('ion-content').boundingBox())!;
+    const nameBox = (await name.boundingBox())!;
+    expect(Math.abs(nameBox.y - area.y)).toBeLessThan(1);
+    expect((await placeInView(page, refused)).bottom).toBeGreaterThanOrEqual(0);
+  });
+
   test('on the councillor sheet the first stops below the list header that sticks above it', async ({
     page,
     server,
