@@ -269,6 +269,33 @@ describe('native network settings written for the results server', () => {
     assert.deepEqual(iosPolicy(root), exceptionFor('10.0.2.2'));
   });
 
+  test("a sync for one platform writes that platform's files and leaves the other's alone", () => {
+    const root = projectCopy();
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/');
+    const files = [NETWORK_SECURITY_CONFIG, ANDROID_PROPERTIES, IOS_INFO_PLIST, IOS_XCCONFIG];
+    const before = Object.fromEntries(files.map((path) => [path, read(root, path)]));
+    // An Info.plist changed by hand stops an iOS sync, not an Android one.
+    writeFileSync(join(root, IOS_INFO_PLIST), before[IOS_INFO_PLIST] + '<!-- a mano -->\n');
+    const changed = (platforms) => {
+      const written = writePlatformConfig(root, 'http://10.0.2.2:8100/Urnavox/', platforms);
+      return { written, unchanged: files.filter((path) => read(root, path) === before[path]) };
+    };
+    assert.deepEqual(changed(['android']), {
+      written: [NETWORK_SECURITY_CONFIG, ANDROID_MANIFEST, ANDROID_PROPERTIES],
+      unchanged: [IOS_XCCONFIG],
+    });
+    assert.match(read(root, IOS_INFO_PLIST), /a mano/);
+    rmSync(join(root, IOS_INFO_PLIST));
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/', ['ios']);
+    const android = read(root, ANDROID_PROPERTIES);
+    assert.deepEqual(writePlatformConfig(root, 'http://10.0.2.2:8100/Urnavox/', ['ios']), [
+      IOS_INFO_PLIST,
+      IOS_XCCONFIG,
+    ]);
+    assert.equal(read(root, ANDROID_PROPERTIES), android);
+    assert.deepEqual(iosPolicy(root), exceptionFor('10.0.2.2'));
+  });
+
   test('an app-wide cleartext switch in the manifest is taken out', () => {
     const manifest =
       '<manifest>\n    <application\n        android:usesCleartextTraffic="true"\n' +
