@@ -311,6 +311,23 @@ describe('native network settings written for the results server', () => {
   });
 });
 
+describe('a phone restored from a backup', () => {
+  test('comes back with nothing of the store: no backup, no transfer, also after a sync', () => {
+    const root = projectCopy();
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/');
+    const application = read(root, ANDROID_MANIFEST).match(/<application[^>]*>/)[0];
+    assert.match(application, /android:allowBackup="false"/);
+    const rules = application.match(/android:dataExtractionRules="@xml\/([\w]+)"/)?.[1];
+    const xml = read(root, `android/app/src/main/res/xml/${rules}.xml`);
+    // Capacitor's Preferences keep the store in the shared preferences.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = xml.match(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`))?.[1] ?? '';
+      assert.match(section, /<exclude domain="sharedpref" path="\." \/>/, kind);
+      assert.doesNotMatch(section, /<include/, kind);
+    }
+  });
+});
+
 describe('the native projects take what the sync writes', () => {
   // Xcode's General tab and Android Studio's Project Structure write a version
   // of their own into these files, where it would win over package.json's.
