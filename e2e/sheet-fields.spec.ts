@@ -146,6 +146,13 @@ async function placeInView(page: Page, field: Locator) {
   return { top: box.y - area.y, bottom: area.y + area.height - (box.y + box.height) };
 }
 
+/** Taps "Invia" at the end of the sheet and closes the refusal. */
+async function sendRefused(page: Page): Promise<void> {
+  await invia(page).scrollIntoViewIfNeeded();
+  await invia(page).click();
+  await closeAlert(page, 'Dati non corretti!');
+}
+
 test.describe('the fields that failed the value test', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
@@ -208,9 +215,7 @@ test.describe('the fields that failed the value test', () => {
       VotiSP: i === 2 ? null : 1,
     }));
     await openTapSheet(page, server, { ...PRESIDENTI, records: presidenti });
-    await invia(page).scrollIntoViewIfNeeded();
-    await invia(page).click();
-    await closeAlert(page, 'Dati non corretti!');
+    await sendRefused(page);
     const refused = inputs(page).nth(2 * 2 + 1);
     await expect(refused).toBeFocused();
     await expect(refused).toHaveAccessibleName('Voti solo Presidente (di cui)');
@@ -236,9 +241,7 @@ test.describe('the fields that failed the value test', () => {
       })),
     }));
     await openTapSheet(page, server, { ...CONSIGLIERI, records: listec });
-    await invia(page).scrollIntoViewIfNeeded();
-    await invia(page).click();
-    await closeAlert(page, 'Dati non corretti!');
+    await sendRefused(page);
     const refused = inputs(page).nth(12 + 4);
     await expect(refused).toBeFocused();
     await expect(refused).toHaveAccessibleName('5-Consigliere 5');
