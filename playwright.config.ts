@@ -19,6 +19,8 @@ export default defineConfig({
   testDir: './e2e',
   // WebKit's run has its own configuration (playwright.webkit.config.ts).
   testIgnore: 'webkit/**',
+  // A build for another ServerBase (a phone's sync), or older than the sources, is made again.
+  globalSetup: './e2e/support/fresh-build.mjs',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 
 import { MENU_SCREENS } from './flows/steps';
-import { OLD_PHONE, openAt, phoneField, reenterHome, row, tapRow } from './support/stage-helpers';
+import {
+  ENDPOINT,
+  OLD_PHONE,
+  dialog,
+  enabledRows,
+  openAt,
+  phoneField,
+  reenterHome,
+  report,
+  row,
+  tapRow,
+} from './support/stage-helpers';
 import { expect, readStore, seedStore, test } from './support/fixtures';
 import { goHome, openFromMenu, shown } from './support/screens';
 
@@ -226,6 +237,66 @@ test.describe('the due row, each time home is shown, at 360×640', () => {
     await expect(row(page, 14)).toHaveClass(/enabled/);
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await scrollTop(page)).toBe(before);
+  });
+
+  /** One frame drawn, and the layout changes it brought handled. */
+  const nextFrame = (page: Page) =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+  test('walked through the screens to stage 14 and reloaded: in view, and still once the menu is made', async ({
+    page,
+    server,
+  }) => {
+    for (const endpoint of new Set(Object.values(ENDPOINT)))
+      server.on(endpoint, { json: { Success: true, Sezione: 12 } });
+    await page.goto('/');
+    await phoneField(page).fill(OLD_PHONE);
+    for (let stage = 1; stage <= 13; stage++) {
+      await expect.poll(() => enabledRows(page)).toEqual([stage]);
+      await report(page, stage);
+      if (stage === 1) {
+        await dialog(page, 'Autenticazioone effettuata!')
+          .getByRole('button', { name: 'OK' })
+          .click();
+      }
+      if (stage === 5 || stage === 10) await reenterHome(page);
+    }
+    await expect.poll(() => enabledRows(page)).toEqual([14]);
+
+    await page.reload();
+    await expect(page.getByText('Sezione N. 12')).toBeVisible();
+    await expect.poll(async () => Math.round((await margins(page, 14)).bottom)).toBe(0);
+    // The side menu, made once the start is over, lays the screen out again.
+    await expect(page.locator('ion-menu')).toBeAttached({ timeout: 10_000 });
+    await nextFrame(page);
+    expect(Math.round((await margins(page, 14)).bottom)).toBe(0);
+  });
+
+  test("brought back at a change of the content's layout, never against a scroll of the operator's own", async ({
+    page,
+  }) => {
+    await openAt(page, 14);
+    await expect(row(page, 14)).toBeInViewport({ ratio: 1 });
+    // A bar comes to stand above the content, as late code may add one: the
+    // scrolling area gets shorter from below the title bar.
+    const grow = (px: number) =>
+      page.locator('#home-content').evaluate((frame, height) => {
+        const bar = frame.querySelector<HTMLElement>('.late') ?? document.createElement('div');
+        bar.className = 'late';
+        bar.style.cssText = `flex: none; height: ${height}px`;
+        frame.prepend(bar);
+      }, px);
+    await grow(120);
+    await nextFrame(page);
+    expect(Math.round((await margins(page, 14)).bottom)).toBe(0);
+
+    // The operator scrolls up, away from the row: nothing brings it back.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, -500);
+    await expect(row(page, 14)).not.toBeInViewport();
+    await grow(240);
+    await nextFrame(page);
+    await expect(row(page, 14)).not.toBeInViewport();
   });
 
   test('stage 2, left with the list scrolled to its end: back, the row stops below the title bar', async ({

@@ -9,10 +9,23 @@ test.beforeEach(async ({ page }) => {
   // switched on by configuration and the key is the event the phone raises.
   await page.addInitScript(() => {
     (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+    // The toolkit starts to hear the key at an idle moment after the start:
+    // its listener's arrival is recorded, so a test presses only once it is there.
+    const listen = Document.prototype.addEventListener;
+    Document.prototype.addEventListener = function (this: Document, ...args) {
+      if (args[0] === 'backbutton') (window as unknown as BackKey).backKeyHeard = true;
+      return listen.apply(this, args);
+    } as typeof listen;
   });
 });
 
+interface BackKey {
+  backKeyHeard?: boolean;
+}
+
+/** Presses the back key once the toolkit listens for it. */
 async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as BackKey).backKeyHeard === true);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
@@ -104,12 +117,8 @@ test('on the home screen the back key changes nothing in the browser; an open me
   const stored = await readStore(page);
 
   await openMenu(page);
-  // Under load the toolkit can still be settling the opening when the first
-  // key arrives; the key is pressed again until the menu has closed.
-  await expect(async () => {
-    await pressBack(page);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+  await pressBack(page);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   await pressBack(page);
   await expect(page).toHaveURL('/home');
@@ -140,20 +149,14 @@ test.describe('on an Android phone', () => {
     await expect(page.getByText('Sezione N. 12')).toBeVisible();
     const stored = await readStore(page);
 
-    // The toolkit starts to hear the key at an idle moment after the start:
-    // the key is pressed until it is heard, and from then on no more.
     await page.evaluate(() => {
       const counted = window as unknown as { heard: number };
       counted.heard = 0;
       document.addEventListener('ionBackButton', () => counted.heard++);
     });
+    await pressBack(page);
     const heard = () => page.evaluate(() => (window as unknown as { heard: number }).heard);
-    await expect
-      .poll(async () => {
-        if ((await heard()) === 0) await pressBack(page);
-        return heard();
-      })
-      .toBe(1);
+    await expect.poll(heard).toBe(1);
     // The web stand-in of the App plugin cannot minimise and says so: the
     // warning shows that the app asked for it.
     await expect

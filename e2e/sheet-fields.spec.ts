@@ -146,6 +146,13 @@ async function placeInView(page: Page, field: Locator) {
   return { top: box.y - area.y, bottom: area.y + area.height - (box.y + box.height) };
 }
 
+/** Taps "Invia" at the end of the sheet and closes the refusal. */
+async function sendRefused(page: Page): Promise<void> {
+  await invia(page).scrollIntoViewIfNeeded();
+  await invia(page).click();
+  await closeAlert(page, 'Dati non corretti!');
+}
+
 test.describe('the fields that failed the value test', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
@@ -197,6 +204,29 @@ test.describe('the fields that failed the value test', () => {
     await expect(alert(page)).toHaveCount(0);
   });
 
+  test("on the presidents' sheet the first shows with its candidate's name above it", async ({
+    page,
+    server,
+  }) => {
+    const presidenti = Array.from({ length: 12 }, (_, i) => ({
+      Numero: i + 1,
+      Nome: `Candidato ${i + 1}`,
+      Voti: 10,
+      VotiSP: i === 2 ? null : 1,
+    }));
+    await openTapSheet(page, server, { ...PRESIDENTI, records: presidenti });
+    await sendRefused(page);
+    const refused = inputs(page).nth(2 * 2 + 1);
+    await expect(refused).toBeFocused();
+    await expect(refused).toHaveAccessibleName('Voti solo Presidente (di cui)');
+    const name = shown(page).locator('.row-label', { hasText: /^3-Candidato 3$/ });
+    // Scrolled up by the least that shows both: the name at the top of the area, below the title bar.
+    const area = (await shown(page).locator('ion-content').boundingBox())!;
+    const nameBox = (await name.boundingBox())!;
+    expect(Math.abs(nameBox.y - area.y)).toBeLessThan(1);
+    expect((await placeInView(page, refused)).bottom).toBeGreaterThanOrEqual(0);
+  });
+
   test('on the councillor sheet the first stops below the list header that sticks above it', async ({
     page,
     server,
@@ -211,9 +241,7 @@ test.describe('the fields that failed the value test', () => {
       })),
     }));
     await openTapSheet(page, server, { ...CONSIGLIERI, records: listec });
-    await invia(page).scrollIntoViewIfNeeded();
-    await invia(page).click();
-    await closeAlert(page, 'Dati non corretti!');
+    await sendRefused(page);
     const refused = inputs(page).nth(12 + 4);
     await expect(refused).toBeFocused();
     await expect(refused).toHaveAccessibleName('5-Consigliere 5');

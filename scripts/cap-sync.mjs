@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the web app against URNAVOX_SERVER_BASE, writes the native files that
-// follow the setting and package.json's version (all of them git-ignored), and
-// hands over to Capacitor:
+// follow the setting and package.json's version (all of them git-ignored; the
+// named platform's alone when one is named), and hands over to Capacitor:
 //   node scripts/cap-sync.mjs sync [android|ios]   copies the build into the projects
 //   node scripts/cap-sync.mjs run android|ios ...  copies it and starts the app on a
 //                                                  device or emulator (cap run's options)
@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { writePlatformConfig } from './platform-config.mjs';
+import { PLATFORMS, writePlatformConfig } from './platform-config.mjs';
 import { readServerBase, releaseRefusal } from './server-base.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,9 +31,11 @@ try {
   console.error(error.message);
   process.exit(1);
 }
+// A sync or run for one platform writes that platform's files alone.
+const platforms = PLATFORMS.includes(capArgs[0]) ? [capArgs[0]] : PLATFORMS;
 run(process.execPath, [resolve(root, 'scripts/ng.mjs'), 'build']);
 try {
-  for (const path of writePlatformConfig(root, serverBase)) console.log(`wrote ${path}`);
+  for (const path of writePlatformConfig(root, serverBase, platforms)) console.log(`wrote ${path}`);
 } catch (error) {
   console.error(error.message);
   process.exit(1);

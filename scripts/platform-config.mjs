@@ -177,32 +177,46 @@ export function infoPlist(template, serverBase) {
   return plist.slice(0, noteAt) + plistNote(digestOf(plist)) + plist.slice(noteAt);
 }
 
+/** The phone platforms whose files the sync writes. */
+export const PLATFORMS = ['android', 'ios'];
+
 /**
- * Writes every generated file under `root` for the setting and the version in
- * root/package.json; returns the paths written. An Info.plist changed by hand
- * (in Xcode, say) is left alone with a message, since the template is what lasts.
+ * Writes the generated files of `platforms` (both by default) under `root`
+ * for the setting and the version in root/package.json; returns the paths
+ * written. An Info.plist changed by hand (in Xcode, say) is left alone with a
+ * message, since the template is what lasts.
  */
-export function writePlatformConfig(root, serverBase) {
+export function writePlatformConfig(root, serverBase, platforms = PLATFORMS) {
   const at = (path) => join(root, path);
   const version = appVersion(JSON.parse(readFileSync(at('package.json'), 'utf8')).version);
-  const template = readFileSync(at(IOS_INFO_TEMPLATE), 'utf8');
-  if (existsSync(at(IOS_INFO_PLIST)) && !writtenBySync(readFileSync(at(IOS_INFO_PLIST), 'utf8'))) {
-    throw new Error(
-      `${IOS_INFO_PLIST} was changed by hand, and the sync writes it anew from ` +
-        `${IOS_INFO_TEMPLATE}: carry the change over to the template, delete ${IOS_INFO_PLIST} ` +
-        'and sync again.',
+  const files = [];
+  if (platforms.includes('ios')) {
+    const template = readFileSync(at(IOS_INFO_TEMPLATE), 'utf8');
+    if (
+      existsSync(at(IOS_INFO_PLIST)) &&
+      !writtenBySync(readFileSync(at(IOS_INFO_PLIST), 'utf8'))
+    ) {
+      throw new Error(
+        `${IOS_INFO_PLIST} was changed by hand, and the sync writes it anew from ` +
+          `${IOS_INFO_TEMPLATE}: carry the change over to the template, delete ${IOS_INFO_PLIST} ` +
+          'and sync again.',
+      );
+    }
+    files.push(
+      [IOS_INFO_PLIST, infoPlist(template, serverBase)],
+      [IOS_XCCONFIG, xcconfig(serverBase, version)],
     );
   }
-  const files = [
-    [NETWORK_SECURITY_CONFIG, networkSecurityConfig(serverBase)],
-    [
-      ANDROID_MANIFEST,
-      manifestWithNetworkSecurityConfig(readFileSync(at(ANDROID_MANIFEST), 'utf8')),
-    ],
-    [ANDROID_PROPERTIES, androidProperties(serverBase, version)],
-    [IOS_INFO_PLIST, infoPlist(template, serverBase)],
-    [IOS_XCCONFIG, xcconfig(serverBase, version)],
-  ];
+  if (platforms.includes('android')) {
+    files.unshift(
+      [NETWORK_SECURITY_CONFIG, networkSecurityConfig(serverBase)],
+      [
+        ANDROID_MANIFEST,
+        manifestWithNetworkSecurityConfig(readFileSync(at(ANDROID_MANIFEST), 'utf8')),
+      ],
+      [ANDROID_PROPERTIES, androidProperties(serverBase, version)],
+    );
+  }
   for (const [path, text] of files) writeFileSync(at(path), text);
   return files.map(([path]) => path);
 }

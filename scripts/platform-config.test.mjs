@@ -269,6 +269,33 @@ describe('native network settings written for the results server', () => {
     assert.deepEqual(iosPolicy(root), exceptionFor('10.0.2.2'));
   });
 
+  test("a sync for one platform writes that platform's files and leaves the other's alone", () => {
+    const root = projectCopy();
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/');
+    const files = [NETWORK_SECURITY_CONFIG, ANDROID_PROPERTIES, IOS_INFO_PLIST, IOS_XCCONFIG];
+    const before = Object.fromEntries(files.map((path) => [path, read(root, path)]));
+    // An Info.plist changed by hand stops an iOS sync, not an Android one.
+    writeFileSync(join(root, IOS_INFO_PLIST), before[IOS_INFO_PLIST] + '<!-- a mano -->\n');
+    const changed = (platforms) => {
+      const written = writePlatformConfig(root, 'http://10.0.2.2:8100/Urnavox/', platforms);
+      return { written, unchanged: files.filter((path) => read(root, path) === before[path]) };
+    };
+    assert.deepEqual(changed(['android']), {
+      written: [NETWORK_SECURITY_CONFIG, ANDROID_MANIFEST, ANDROID_PROPERTIES],
+      unchanged: [IOS_XCCONFIG],
+    });
+    assert.match(read(root, IOS_INFO_PLIST), /a mano/);
+    rmSync(join(root, IOS_INFO_PLIST));
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/', ['ios']);
+    const android = read(root, ANDROID_PROPERTIES);
+    assert.deepEqual(writePlatformConfig(root, 'http://10.0.2.2:8100/Urnavox/', ['ios']), [
+      IOS_INFO_PLIST,
+      IOS_XCCONFIG,
+    ]);
+    assert.equal(read(root, ANDROID_PROPERTIES), android);
+    assert.deepEqual(iosPolicy(root), exceptionFor('10.0.2.2'));
+  });
+
   test('an app-wide cleartext switch in the manifest is taken out', () => {
     const manifest =
       '<manifest>\n    <application\n        android:usesCleartextTraffic="true"\n' +
@@ -281,6 +308,23 @@ describe('native network settings written for the results server', () => {
     assert.equal(/usesCleartextTraffic/.test(written), false);
     assert.equal(written.match(/networkSecurityConfig=/g)?.length, 1);
     assert.equal(written, manifestWithNetworkSecurityConfig(written));
+  });
+});
+
+describe('a phone restored from a backup', () => {
+  test('comes back with nothing of the store: no backup, no transfer, also after a sync', () => {
+    const root = projectCopy();
+    writePlatformConfig(root, 'http://voti.example.it/Urnavox/');
+    const application = read(root, ANDROID_MANIFEST).match(/<application[^>]*>/)[0];
+    assert.match(application, /android:allowBackup="false"/);
+    const rules = application.match(/android:dataExtractionRules="@xml\/([\w]+)"/)?.[1];
+    const xml = read(root, `android/app/src/main/res/xml/${rules}.xml`);
+    // Capacitor's Preferences keep the store in the shared preferences.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = xml.match(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`))?.[1] ?? '';
+      assert.match(section, /<exclude domain="sharedpref" path="\." \/>/, kind);
+      assert.doesNotMatch(section, /<include/, kind);
+    }
   });
 });
 

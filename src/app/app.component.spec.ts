@@ -29,8 +29,14 @@ function fakeChrome(
   return { chrome, calls };
 }
 
-/** Creates the root component with the platform ready at once, and waits for its start-up. */
-async function start(chrome: PhoneChrome): Promise<RecordedLog> {
+/** A turn for the start-up, which awaits only promises that are settled by then. */
+const turn = () => new Promise((done) => setTimeout(done));
+
+/** Creates the root component, the platform ready once `ready` resolves (at once by default). */
+async function start(
+  chrome: PhoneChrome,
+  ready: Promise<string> = Promise.resolve('dom'),
+): Promise<RecordedLog> {
   TestBed.configureTestingModule({
     providers: [
       provideRecordedLog(),
@@ -38,15 +44,14 @@ async function start(chrome: PhoneChrome): Promise<RecordedLog> {
       {
         provide: Platform,
         useValue: {
-          ready: () => Promise.resolve('dom'),
+          ready: () => ready,
           backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) },
         },
       },
     ],
   });
   TestBed.runInInjectionContext(() => new AppComponent());
-  // Its start-up awaits only promises that are already settled: one turn suffices.
-  await new Promise((done) => setTimeout(done));
+  await turn();
   return TestBed.inject(DebugLog) as RecordedLog;
 }
 
@@ -55,8 +60,17 @@ describe('AppComponent start-up', () => {
     const { chrome, calls } = fakeChrome('present');
     const log = await start(chrome);
     expect(calls).toEqual([`setStyle ${Style.Light}`, 'hide']);
-    expect(Style.Light).toBe('LIGHT');
     expect(log.failures).toEqual([]);
+  });
+
+  it('touches neither before the platform is ready', async () => {
+    const { chrome, calls } = fakeChrome('present');
+    let ready = (_: string) => undefined as void;
+    await start(chrome, new Promise((resolve) => (ready = resolve)));
+    expect(calls).toEqual([]);
+    ready('cordova');
+    await turn();
+    expect(calls).toEqual([`setStyle ${Style.Light}`, 'hide']);
   });
 
   it('leaves the status bar alone where the platform has no plugin for it', async () => {

@@ -1,6 +1,5 @@
 import type { Endpoint, Params } from '../server-link/address';
 import type { Base64Text } from '../server-link/latin1-base64';
-import type { RowFlag } from './stages';
 
 /** The stages reported with a yes/no question, by the name of their action. */
 export type ConfirmedAction =
@@ -8,7 +7,6 @@ export type ConfirmedAction =
 
 export interface ConfirmedStage {
   readonly numero: number;
-  readonly flag: RowFlag;
   readonly endpoint: Endpoint;
   /** Authentication: the query has the token only, and the reply assigns the section. */
   readonly authenticates: boolean;
@@ -21,7 +19,6 @@ export interface ConfirmedStage {
 export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>> = {
   Autenticazione: {
     numero: 1,
-    flag: 'autenticazione',
     endpoint: 'Authenticate.php',
     authenticates: true,
     storesTelefono: true,
@@ -29,7 +26,6 @@ export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>>
   },
   Insediamento: {
     numero: 2,
-    flag: 'insediamento',
     endpoint: 'Insediamento.php',
     authenticates: false,
     storesTelefono: true,
@@ -37,7 +33,6 @@ export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>>
   },
   Regolarita: {
     numero: 3,
-    flag: 'regolarita',
     endpoint: 'Regolarita.php',
     authenticates: false,
     storesTelefono: false,
@@ -45,7 +40,6 @@ export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>>
   },
   Regolarita2: {
     numero: 4,
-    flag: 'regolarita2',
     endpoint: 'Regolarita2.php',
     authenticates: false,
     storesTelefono: false,
@@ -53,7 +47,6 @@ export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>>
   },
   Apertura: {
     numero: 5,
-    flag: 'apertura',
     endpoint: 'Apertura.php',
     authenticates: false,
     storesTelefono: false,
@@ -61,7 +54,6 @@ export const CONFIRMED_STAGES: Readonly<Record<ConfirmedAction, ConfirmedStage>>
   },
   Apertura2: {
     numero: 10,
-    flag: 'apertura2',
     endpoint: 'Apertura2.php',
     authenticates: false,
     storesTelefono: false,

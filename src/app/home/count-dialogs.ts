@@ -4,7 +4,6 @@ import type { Endpoint, Params } from '../server-link/address';
 import type { Base64Text } from '../server-link/latin1-base64';
 import { numericReading } from './readings';
 import { wholeNumber } from '../workflow/whole-number';
-import type { RowFlag } from './stages';
 
 /** The count stages, by the name of their row action. */
 export type CountAction =
@@ -20,7 +19,6 @@ export interface CountField {
 
 export interface CountDialog {
   readonly numero: number;
-  readonly flag: RowFlag;
   readonly header: string;
   readonly subHeader: string;
   readonly fields: readonly CountField[];
@@ -75,7 +73,6 @@ function bySex(invio: string, tipo: 'R' | 'E'): CountDialog['query'] {
 export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   Invio1: {
     numero: 6,
-    flag: 'invio1',
     header: 'I Invio',
     subHeader: VOTANTI_SUBHEADER,
     fields: TOTALE,
@@ -86,7 +83,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio2: {
     numero: 7,
-    flag: 'invio2',
     header: 'II Invio',
     subHeader: VOTANTI_SUBHEADER,
     fields: TOTALE,
@@ -97,7 +93,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio3: {
     numero: 8,
-    flag: 'invio3',
     header: 'III Invio (Referendum)',
     subHeader: VOTANTI_SUBHEADER,
     fields: PER_SESSO,
@@ -108,7 +103,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio3E: {
     numero: 9,
-    flag: 'invio3e',
     header: 'III Invio (Elezioni)',
     subHeader: VOTANTI_SUBHEADER,
     fields: PER_SESSO,
@@ -119,7 +113,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio4: {
     numero: 11,
-    flag: 'invio4',
     header: 'I Invio',
     subHeader: VOTANTI_SUBHEADER,
     fields: TOTALE_LUNEDI,
@@ -136,7 +129,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio5: {
     numero: 12,
-    flag: 'invio5',
     header: 'Invio Definitivo (Referendum)',
     subHeader: VOTANTI_SUBHEADER,
     fields: PER_SESSO,
@@ -147,7 +139,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   Invio5E: {
     numero: 13,
-    flag: 'invio5e',
     header: 'Invio Definitivo (Elezioni)',
     subHeader: VOTANTI_SUBHEADER,
     fields: PER_SESSO,
@@ -158,7 +149,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   VBNCR: {
     numero: 14,
-    flag: 'vbnc',
     header: 'V - B - N - C / Ref.',
     subHeader: 'Inserire:',
     fields: [
@@ -181,7 +171,6 @@ export const COUNT_DIALOGS: Readonly<Record<CountAction, CountDialog>> = {
   },
   VBNCE: {
     numero: 15,
-    flag: 'vbnce',
     header: 'V - B - N - C / Ele.',
     subHeader: 'Inserire:',
     fields: [

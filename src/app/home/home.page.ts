@@ -2,16 +2,15 @@ import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   TemplateRef,
   ViewContainerRef,
   afterNextRender,
   computed,
-  effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
@@ -24,18 +23,9 @@ import { Workflow } from '../workflow/workflow.service';
 import type { HomeMenuComponent } from './home-menu.component';
 import type { LargeTitleFrameComponent } from './large-title-frame.component';
 import { PlainFrameComponent } from '../toolkit-stand-ins/plain-frame.component';
-import { ReportingScreen, StageReports } from './stage-reports';
-import {
-  DAY_ROWS,
-  RowFlag,
-  RowFlags,
-  STAGES,
-  Stage,
-  StageAction,
-  allDisabled,
-  flagsFor,
-  isDone,
-} from './stages';
+import { keepInView } from './keep-in-view';
+import { StageReports } from './stage-reports';
+import { DAY_ROWS, RowFlags, STAGES, SetStato, Stage, StageAction, isDone } from './stages';
 
 /** The vote sheets of rows 16 to 18, by their row action. */
 const SHEETS: Partial<Record<StageAction, string>> = {
@@ -52,7 +42,7 @@ const SHEETS: Partial<Record<StageAction, string>> = {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly workflow = inject(Workflow);
   private readonly reports = inject(StageReports);
   private readonly nav = inject(NavController);
@@ -101,11 +91,17 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
    * appeared: a load then leaves the field alone, so no keystroke is lost.
    */
   private typedSinceShown = false;
+  /** Stops keeping the due row in view. */
+  private stopKeeping = () => undefined as void;
 
   /** The stage that is due (1 to 18), or 19 when every stage is done. */
   readonly stato = this.workflow.stato;
-  /** One flag per row, true while the row is disabled. */
-  readonly flags = signal<RowFlags>(flagsFor(1));
+  /**
+   * One flag per row, true while the row is disabled: the enabling rule over
+   * the due stage and the reports under way. A stage that moves under the
+   * screen (a vote sheet's late success) enables its row at once.
+   */
+  readonly flags = computed<RowFlags>(() => SetStato(this.stato(), this.reports.started()));
   /** The phone field's content; null after a load that found nothing stored. */
   readonly Telefono = signal<string | null>('');
   /** The section number; after authentication the reply's value as received. */
@@ -121,12 +117,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
       if (this.largeTitles) void this.createFrame();
     });
     void afterStart().then(() => this.createMenu());
-    // When the stage moves under the screen (a vote sheet's late success
-    // after the operator had left it), the row of the new stage is enabled.
-    effect(() => {
-      this.stato();
-      untracked(() => this.SetStato());
-    });
+    inject(DestroyRef).onDestroy(() => this.stopKeeping());
   }
 
   ionViewWillEnter(): void {
@@ -138,11 +129,23 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   /**
    * Brings the due row into view once it is drawn, when it is not in view
    * already, by the least scroll that shows it whole below the title bar (a
-   * stage far down the list would otherwise open on greyed rows alone).
+   * stage far down the list would otherwise open on greyed rows alone); and
+   * again whenever the content's layout changes in the first seconds, until
+   * the operator scrolls.
    */
   private revealDueRow(): void {
     afterNextRender(
-      () => this.host.querySelector('.stage.enabled')?.scrollIntoView({ block: 'nearest' }),
+      () => {
+        if (!this.onShow) return;
+        this.stopKeeping();
+        // The scrolling area (the plain frame's, or the toolkit's content) and what it holds.
+        const watched = this.host.querySelectorAll(
+          '#home-content .scroll, #home-content ion-content, .identity, .stages',
+        );
+        this.stopKeeping = keepInView(() => this.host.querySelector('.stage.enabled'), this.host, [
+          ...watched,
+        ]);
+      },
       { injector: this.injector },
     );
   }
@@ -157,6 +160,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
     this.onShow = false;
     if (this.menu) this.menu.disabled = true;
     this.typedSinceShown = false;
+    this.stopKeeping();
   }
 
   /** The plain title bar's menu button: opens the menu, created first if need be. */
@@ -197,27 +201,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
     this.openWhenReady = false;
   }
 
-  /** Disables every row. */
-  ResetStato(): void {
-    this.flags.set(allDisabled());
-  }
-
-  /** Enables exactly the row of the due stage. */
-  SetStato(): void {
-    this.ResetStato();
-    this.flags.set(flagsFor(this.stato()));
-  }
-
-  /** Advances to the next stage and stores it as the text of its digits. */
-  NextStato(): void {
-    this.workflow.next();
-    this.SetStato();
-  }
-
   /** Reloads stage, phone and section from the store. */
   async LoadStato(): Promise<void> {
     await this.workflow.load();
-    this.SetStato();
+    // The rows follow the stored stage alone: a report left without a reply is forgotten.
+    this.reports.forget();
     void this.workflow.storedTelefono().then((value) => {
       if (!this.typedSinceShown) this.Telefono.set(value);
     });
@@ -228,11 +216,6 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   protected typed(event: Event): void {
     this.typedSinceShown = true;
     this.Telefono.set((event.target as HTMLInputElement).value);
-  }
-
-  /** Sets one row's flag: true disables the row, false enables it. */
-  setFlag(flag: RowFlag, disabled: boolean): void {
-    this.flags.update((flags) => ({ ...flags, [flag]: disabled }));
   }
 
   protected dayId(numero: number): string {
@@ -246,7 +229,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave, ReportingScreen {
   /** A tap on an enabled row: the stage's report, or the move to its vote sheet. */
   protected runRow(stage: Stage): void {
     if (!this.isEnabled(stage)) return;
-    if (this.reports.start(stage.action, this)) return;
+    if (this.reports.start(stage.action, this.Telefono)) return;
     const sheet = SHEETS[stage.action];
     if (sheet) this.openSheet(sheet);
   }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 
 import { B64Token, Base64Text, PHONE_UNENCODABLE } from '../server-link/latin1-base64';
 import { SuccessfulReply } from '../server-link/reply';
@@ -22,22 +22,14 @@ import {
   PHONE_MISSING,
   confirmedParams,
 } from './confirmed-stages';
-import { RowFlag, StageAction } from './stages';
+import { StageAction } from './stages';
 
-/** What a report needs of the home screen: the phone field, the rows, the advance. */
-export interface ReportingScreen {
-  /** The phone field's content; null after a load that found nothing stored. */
-  Telefono(): string | null;
-  /** Sets one row's flag: true disables the row, false enables it. */
-  setFlag(flag: RowFlag, disabled: boolean): void;
-  /** The advance step once a report has succeeded. */
-  NextStato(): void;
-}
+/** The phone field's content as a report reads it; null after a load that found nothing stored. */
+type PhoneField = Signal<string | null>;
 
 /** What the handling of a report needs to know of its stage. */
 interface ReportedStage {
   readonly numero: number;
-  readonly flag: RowFlag;
 }
 
 /** The role of the count dialogs' "Invia" button. */
@@ -59,53 +51,67 @@ export class StageReports {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DebugLog);
   private readonly server = inject(ServerLink);
+  private readonly underWay = signal<ReadonlySet<number>>(new Set());
+
+  /**
+   * The stages whose report has started since the last load and has not
+   * ended in a cancel or a reply without success: their rows stay disabled.
+   * A report whose request got no usable reply stays here until the next load.
+   */
+  readonly started = this.underWay.asReadonly();
+
+  /** A load of the home screen: the reports are forgotten, the due row may be tapped again. */
+  forget(): void {
+    this.underWay.set(new Set());
+  }
 
   /**
    * Starts the report of a row's stage, its row disabled first; false for an
-   * action that is not a report (the vote sheets).
+   * action that is not a report (the vote sheets). The phone field is read
+   * as each step needs it: its content at the time of the request is sent.
    */
-  start(action: StageAction, screen: ReportingScreen): boolean {
-    if (isConfirmed(action)) this.confirmAndReport(CONFIRMED_STAGES[action], screen);
-    else if (isCount(action)) void this.presentCountDialog(COUNT_DIALOGS[action], screen);
+  start(action: StageAction, telefono: PhoneField): boolean {
+    if (isConfirmed(action)) this.confirmAndReport(CONFIRMED_STAGES[action], telefono);
+    else if (isCount(action)) void this.presentCountDialog(COUNT_DIALOGS[action], telefono);
     else return false;
     return true;
   }
 
   /** Phone test, the question "Confermi L'invio?", then the stage's request. */
-  private confirmAndReport(stage: ConfirmedStage, screen: ReportingScreen): void {
-    const telefono = screen.Telefono();
-    if (telefono === null || telefono === '') {
+  private confirmAndReport(stage: ConfirmedStage, telefono: PhoneField): void {
+    const phone = telefono();
+    if (phone === null || phone === '') {
       void this.dialogs.message(PHONE_MISSING);
       return;
     }
-    screen.setFlag(stage.flag, true);
+    this.disable(stage);
     void this.dialogs.question().then((yes) => {
-      if (yes) this.sendConfirmed(stage, screen);
-      else this.enableAgain(stage, screen);
+      if (yes) this.sendConfirmed(stage, telefono);
+      else this.enableAgain(stage);
     });
   }
 
-  private sendConfirmed(stage: ConfirmedStage, screen: ReportingScreen): void {
-    const token = this.formToken(screen);
+  private sendConfirmed(stage: ConfirmedStage, telefono: PhoneField): void {
+    const token = this.formToken(telefono);
     if (token === null) return; // the row stays disabled until the next load
     void this.server
       .get(stage.endpoint, confirmedParams(stage, token, this.sezioneText()))
       .then((outcome) => {
         const usable = stage.authenticates ? this.withSection(outcome) : outcome;
-        this.settle(stage, usable, screen, (reply) => this.afterConfirmed(stage, reply, screen));
+        this.settle(stage, usable, (reply) => this.afterConfirmed(stage, reply, telefono));
       });
   }
 
   /** What a confirmed stage adds once the workflow has advanced. */
-  private afterConfirmed(stage: ConfirmedStage, reply: SuccessfulReply, screen: ReportingScreen) {
+  private afterConfirmed(stage: ConfirmedStage, reply: SuccessfulReply, telefono: PhoneField) {
     if (stage.authenticates) this.workflow.assignSezione(reply['Sezione'] as string | number);
-    if (stage.storesTelefono) this.storeTelefono(screen);
+    if (stage.storesTelefono) this.storeTelefono(telefono);
     if (stage.successMessage !== null) void this.dialogs.message(stage.successMessage);
   }
 
   /** Disables the row and shows the stage's count dialog; the rest follows its close. */
-  private presentCountDialog(dialog: CountDialog, screen: ReportingScreen): Promise<void> {
-    screen.setFlag(dialog.flag, true);
+  private presentCountDialog(dialog: CountDialog, telefono: PhoneField): Promise<void> {
+    this.disable(dialog);
     const options = {
       header: dialog.header,
       subHeader: dialog.subHeader,
@@ -117,34 +123,34 @@ export class StageReports {
     };
     // Any close but "Invia" (the backdrop, the back key) counts as "Annulla".
     return this.dialogs.form(options, ({ role, values }) => {
-      if (role === SEND) this.sendCount(dialog, values, screen);
-      else this.cancelCount(dialog, screen);
+      if (role === SEND) this.sendCount(dialog, values, telefono);
+      else this.cancelCount(dialog);
     });
   }
 
-  private cancelCount(dialog: CountDialog, screen: ReportingScreen): void {
-    this.enableAgain(dialog, screen);
+  private cancelCount(dialog: CountDialog): void {
+    this.enableAgain(dialog);
     this.log.note('Confirm Cancel');
   }
 
-  private sendCount(dialog: CountDialog, values: unknown, screen: ReportingScreen): void {
-    const token = this.formToken(screen);
+  private sendCount(dialog: CountDialog, values: unknown, telefono: PhoneField): void {
+    const token = this.formToken(telefono);
     if (token === null) return; // the row stays disabled until the next load
     const texts = fieldTexts(dialog, values);
     const refused = refusal(dialog, texts);
     if (refused !== null) {
       void this.dialogs.message(refused);
-      this.enableAgain(dialog, screen);
+      this.enableAgain(dialog);
       return;
     }
     void this.server
       .get(dialog.endpoint, countParams(dialog, token, this.sezioneText(), texts))
-      .then((outcome) => this.settle(dialog, outcome, screen, () => this.storeTelefono(screen)));
+      .then((outcome) => this.settle(dialog, outcome, () => this.storeTelefono(telefono)));
   }
 
   /** The token of the phone field, formed just before a request; null when it cannot be. */
-  private formToken(screen: ReportingScreen): Base64Text | null {
-    const token = B64Token(screen.Telefono());
+  private formToken(telefono: PhoneField): Base64Text | null {
+    const token = B64Token(telefono());
     if (token === null) this.log.failure(PHONE_UNENCODABLE);
     return token;
   }
@@ -159,25 +165,33 @@ export class StageReports {
   private settle(
     stage: ReportedStage,
     outcome: ServerOutcome,
-    screen: ReportingScreen,
     afterAdvance: (reply: SuccessfulReply) => void,
   ): void {
     const effect = this.workflow.report(stage.numero, outcome);
-    if (effect === 'refused') screen.setFlag(stage.flag, false);
+    if (effect === 'refused') this.enableAgain(stage);
     if (effect === 'advance' && outcome.kind === 'success') {
       this.log.note('Update Stato: ' + stage.numero);
-      screen.NextStato();
+      this.workflow.NextStato();
       afterAdvance(outcome.reply);
     }
   }
 
+  /** The report of a stage starts: its row is disabled. */
+  private disable(stage: ReportedStage): void {
+    this.underWay.update((stages) => new Set(stages).add(stage.numero));
+  }
+
   /**
-   * Enables a stage's row again after a cancel or a refusal, unless an
-   * earlier report of the same stage has meanwhile succeeded: then the next
-   * stage's row stays the only enabled one.
+   * A cancel or a refusal: the stage's row may be tapped again, should the
+   * stage still be due. (Once an earlier report of it has succeeded, the rule
+   * keeps the row disabled: only the next stage's row is enabled.)
    */
-  private enableAgain(stage: ReportedStage, screen: ReportingScreen): void {
-    if (this.workflow.isDue(stage.numero)) screen.setFlag(stage.flag, false);
+  private enableAgain(stage: ReportedStage): void {
+    this.underWay.update((stages) => {
+      const left = new Set(stages);
+      left.delete(stage.numero);
+      return left;
+    });
   }
 
   /**
@@ -194,8 +208,8 @@ export class StageReports {
   }
 
   /** The phone field's content under "Telefono", when it holds any. */
-  private storeTelefono(screen: ReportingScreen): void {
-    const telefono = screen.Telefono();
-    if (telefono !== null) this.workflow.storeTelefono(telefono);
+  private storeTelefono(telefono: PhoneField): void {
+    const phone = telefono();
+    if (phone !== null) this.workflow.storeTelefono(phone);
   }
 }

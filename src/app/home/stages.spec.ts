@@ -1,36 +1,21 @@
-import { DAY_ROWS, STAGES, flagsFor, isDone } from './stages';
-import { wholeNumber } from '../workflow/whole-number';
+import { DAY_ROWS, STAGES, SetStato } from './stages';
 
-describe('stage table', () => {
+const enabledRows = (flags: ReturnType<typeof SetStato>) =>
+  STAGES.filter((s) => !flags[s.flag]).map((s) => s.numero);
+
+describe('the enabling rule', () => {
   it('enables, at each due stage, its own row and no other', () => {
-    for (let stato = 1; stato <= 18; stato++) {
-      const flags = flagsFor(stato);
-      const enabled = STAGES.filter((s) => !flags[s.flag]).map((s) => s.numero);
-      expect(enabled).toEqual([stato]);
-    }
+    for (let stato = 1; stato <= 18; stato++) expect(enabledRows(SetStato(stato))).toEqual([stato]);
   });
-});
 
-describe('enabling and check-mark rules over stored values', () => {
-  // stored "Stato" → the stage it gives (1 for nothing or no digits), the enabled row, rows done
-  const cases: Array<[unknown, number | null, number]> = [
-    [null, 1, 0],
-    ['7', 7, 6],
-    [17, 17, 16],
-    ['19', null, 18],
-    [' 12a', 12, 11],
-    ['0', null, 0],
-    ['20', null, 18],
-    ['nessuna cifra', 1, 0],
-  ];
-  it.each(cases)('Stato %j → enabled row %j, %i marks done', (stored, enabled, done) => {
-    const stato = wholeNumber(stored) ?? 1;
-    const flags = flagsFor(stato);
-    const enabledRows = STAGES.filter((s) => !flags[s.flag]).map((s) => s.numero);
-    expect(enabledRows).toEqual(enabled === null ? [] : [enabled]);
-    expect(STAGES.filter((s) => isDone(stato, s.numero)).map((s) => s.numero)).toEqual(
-      Array.from({ length: done }, (_, i) => i + 1),
-    );
+  it.each([0, 19, 20, -1])('enables no row at stage %i', (stato) => {
+    expect(enabledRows(SetStato(stato))).toEqual([]);
+  });
+
+  it('keeps the due row disabled while a report of its stage is under way, and only then', () => {
+    expect(enabledRows(SetStato(7, new Set([7])))).toEqual([]);
+    // A report of an earlier stage, left under way when that stage succeeded, does not count.
+    expect(enabledRows(SetStato(8, new Set([7])))).toEqual([8]);
   });
 });
 

@@ -74,17 +74,20 @@ export const STAGES: readonly Stage[] = [
 
 export type RowFlags = Readonly<Record<RowFlag, boolean>>;
 
-/** Every row disabled. */
-export function allDisabled(): RowFlags {
+/** Every row disabled: the first step of the enabling rule. */
+export function ResetStato(): RowFlags {
   return Object.fromEntries(STAGES.map((s) => [s.flag, true])) as Record<RowFlag, boolean>;
 }
 
-/** The enabling rule: only the row of the due stage (1 to 18) is enabled. */
-export function flagsFor(stato: number): RowFlags {
-  return Object.fromEntries(STAGES.map((s) => [s.flag, s.numero !== stato])) as Record<
-    RowFlag,
-    boolean
-  >;
+/**
+ * The enabling rule: every row disabled, then the row of the due stage (1 to
+ * 18) enabled, unless a report of that stage is under way.
+ */
+export function SetStato(stato: number, underWay: ReadonlySet<number> = new Set()): RowFlags {
+  const flags = ResetStato() as Record<RowFlag, boolean>;
+  const due = STAGES[stato - 1];
+  if (due?.numero === stato && !underWay.has(stato)) flags[due.flag] = false;
+  return flags;
 }
 
 /** The check-mark rule: a row is done once the stage number has passed it. */

@@ -155,14 +155,25 @@ describe('the fields the sheet refused', () => {
     ]);
   });
 
-  it('the first is brought into view by the least scroll and focused, its content selected', () => {
+  it('the first is brought into view with its name by the least scroll and focused, its content selected', () => {
     const { fixture, inputs } = render();
+    const nearest = { block: 'nearest', inline: 'nearest' };
+    // A councillor's field carries its name in its label.
+    fixture.componentInstance.fields().reveal(NESTED);
+    expect(scrolls.splice(0)).toEqual([[inputs()[0].parentElement, nearest]]);
+    // A candidate's field: the record with its name above, then the field itself.
+    fixture.componentInstance.fields().reveal({ row: 1, item: null, member: 'VotiSP' });
+    const field = inputs()[2].parentElement!;
+    expect(scrolls.splice(0)).toEqual([
+      [field.closest('[role="group"]'), nearest],
+      [field, nearest],
+    ]);
     fixture.componentInstance.fields().reveal(VOTI);
-    expect(scrolls).toEqual([[inputs()[1].parentElement, { block: 'nearest', inline: 'nearest' }]]);
     expect(document.activeElement).toBe(inputs()[1]);
     expect([inputs()[1].selectionStart, inputs()[1].selectionEnd]).toEqual([0, 4]);
 
+    // No field at the place: nothing moves.
     fixture.componentInstance.fields().reveal({ row: 7, item: null, member: 'Voti' });
-    expect(scrolls).toHaveLength(1);
+    expect(scrolls).toHaveLength(2);
   });
 });

@@ -91,11 +91,21 @@ export class VoteFieldsDirective implements OnInit {
     }
   }
 
-  /** Scrolls the field at this place into view, by the least that shows it whole, and focuses it. */
+  /**
+   * Scrolls the field at this place into view with the name it belongs to,
+   * by the least that shows them whole, and focuses it. A record's heading
+   * stands above its fields (a candidate's name over two fields): the
+   * record is brought into view first, then the field, should the record
+   * be taller than the screen. A field that is a record of its own carries
+   * its name in its label; a list's header sticks above its fields.
+   */
   reveal(place: FieldPlace): void {
     const field = this.fieldAt(place);
     if (!field) return;
-    (field.parentElement ?? field).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const box = field.parentElement ?? field;
+    const nearest: ScrollIntoViewOptions = { block: 'nearest', inline: 'nearest' };
+    box.closest('.sheet-row')?.scrollIntoView(nearest);
+    box.scrollIntoView(nearest);
     field.focus({ preventScroll: true });
   }
 

@@ -62,7 +62,7 @@ describe('a stage reply on the home screen', () => {
   it.each(table)('due %i, reply for %i, %o → %s', async (due, replyFor, outcome, effect) => {
     await dueAt(due);
     expect(workflow.report(replyFor, outcome)).toBe(effect);
-    // The verdict alone moves nothing: the advance is the screen's NextStato.
+    // The verdict alone moves nothing: the advance is NextStato.
     expect(workflow.stato()).toBe(due);
     expect(store.operations).toEqual([]);
     const stale = due !== replyFor && outcome.kind !== 'nothing';
@@ -97,7 +97,7 @@ describe('the stored stage', () => {
 
   it('advances by one on the home screen, stored as the text of its digits', async () => {
     await dueAt(9);
-    workflow.next();
+    workflow.NextStato();
     expect(workflow.stato()).toBe(10);
     expect(store.operations).toEqual(['set Stato "10"']);
   });

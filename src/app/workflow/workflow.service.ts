@@ -66,8 +66,8 @@ export class Workflow {
     void this.store.set('Telefono', telefono);
   }
 
-  /** Moves on to the next stage and stores it as the text of its digits. */
-  next(): void {
+  /** The advance step: on to the next stage, stored as the text of its digits. */
+  NextStato(): void {
     this.due.update((stato) => stato + 1);
     void this.store.set('Stato', String(this.due()));
   }

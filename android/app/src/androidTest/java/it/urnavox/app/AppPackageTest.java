@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package it.urnavox.app;
 
 import static org.junit.Assert.*;
 
@@ -9,18 +9,16 @@ import org.junit.Test;
 import org.junit.runner.RunWith;
 
 /**
- * Instrumented test, which will execute on an Android device.
- *
- * @see <a href="http://d.android.com/tools/testing">Testing documentation</a>
+ * Runs on a device or an emulator: the app is installed under its own
+ * package, the one its store and its updates belong to.
  */
 @RunWith(AndroidJUnit4.class)
-public class ExampleInstrumentedTest {
+public class AppPackageTest {
 
     @Test
-    public void useAppContext() throws Exception {
-        // Context of the app under test.
+    public void runsUnderItsOwnPackage() throws Exception {
         Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
 
-        assertEquals("com.getcapacitor.app", appContext.getPackageName());
+        assertEquals("it.urnavox.app", appContext.getPackageName());
     }
 }
