@@ -12,7 +12,10 @@ test.beforeEach(async ({ page }) => {
     // The toolkit starts to hear the key at an idle moment after the start:
     // its listener's arrival is recorded, so a test presses only once it is there.
     const listen = Document.prototype.addEventListener;
-    Document.prototype.addEventListener = function (this: Document, ...args) {
+    Document.prototype.addEventListener = function (
+      this: Document,
+      ...args: Parameters<typeof listen>
+    ) {
       if (args[0] === 'backbutton') (window as unknown as BackKey).backKeyHeard = true;
       return listen.apply(this, args);
     } as typeof listen;
