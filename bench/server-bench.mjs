@@ -19,9 +19,9 @@ import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 
 import { createStandIn } from '../server/src/app.ts';
-import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
-import { sampleRegion } from '../server/src/sample-data.ts';
-import { sheetFor } from '../server/src/sheets.ts';
+import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
+import { sampleRegion } from '../server/src/region/sample-data.ts';
+import { sheetFor } from '../server/src/wire/sheets.ts';
 import { median, round } from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

@@ -9,31 +9,33 @@ import { resolve } from 'node:path';
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { newAdminKey } from './admin-key.ts';
-import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
-import { answeredNames, isAnsweredHost } from './hosts.ts';
-import { bodyLimit, headerLimit, timeouts } from './limits.ts';
-import type { Region } from './region.ts';
+import { newAdminKey } from './admin/admin-key.ts';
+import { adminRoutes } from './admin/admin.ts';
+import { consolePage } from './admin/console-page.ts';
+import type { StandInEvents } from './training/events.ts';
+import { answeredNames, isAnsweredHost } from './plugins/hosts.ts';
+import { bodyLimit, headerLimit, timeouts } from './wire/limits.ts';
+import type { Region } from './wire/region.ts';
 import {
   draftOf,
   hostOfRequest,
   recordOf,
   targetPath,
   type RequestDraft,
-} from './request-record.ts';
-import { sampleRegion } from './sample-data.ts';
-import type { JsonObject } from './sheets.ts';
-import { FaultDrills } from './fault-drills.ts';
-import { Rounds, type RoundView } from './rounds.ts';
-import { jsonType, siteRoutes } from './site.ts';
-import { ConsoleSummary } from './summary.ts';
-import { LiveScores } from './live-score.ts';
-import { TrainerChoices } from './trainer-choices.ts';
-import { openDeck } from './training-routes.ts';
-import { webApp } from './web-app.ts';
-import { openDataFile, tryWrite } from './data-file.ts';
-import { RequestLog, type RecordedRequest } from './request-log.ts';
-import { SectionRecords, type StoredRecords } from './section-records.ts';
+} from './records/request-record.ts';
+import { sampleRegion } from './region/sample-data.ts';
+import type { JsonObject } from './wire/sheets.ts';
+import { FaultDrills } from './training/fault-drills.ts';
+import { Rounds, type RoundView } from './training/rounds.ts';
+import { jsonType, siteRoutes } from './site/site.ts';
+import { ConsoleSummary } from './training/summary.ts';
+import { LiveScores } from './training/live-score.ts';
+import { TrainerChoices } from './records/trainer-choices.ts';
+import { openDeck } from './admin/training-routes.ts';
+import { webApp } from './plugins/web-app.ts';
+import { openDataFile, tryWrite } from './records/data-file.ts';
+import { RequestLog, type RecordedRequest } from './records/request-log.ts';
+import { SectionRecords, type StoredRecords } from './records/section-records.ts';
 
 export interface StandInOptions {
   /** The sections, phones, candidates and lists served; the sample town by default. */

@@ -8,12 +8,12 @@ import { dirname } from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { adminKeyFileOf, keptAdminKey, type KeptKey } from './admin-key.ts';
+import { adminKeyFileOf, keptAdminKey, type KeptKey } from './admin/admin-key.ts';
 import { createStandIn } from './app.ts';
-import { loadRegionFolder, RegionFolderError, type LoadedRegion } from './csv-region.ts';
-import { generatedPhone, generatedRegion } from './generated-region.ts';
-import { sampleRegion } from './sample-data.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { loadRegionFolder, RegionFolderError, type LoadedRegion } from './region/csv-region.ts';
+import { generatedPhone, generatedRegion } from './region/generated-region.ts';
+import { sampleRegion } from './region/sample-data.ts';
+import { readSettings, type Settings } from './plugins/settings.ts';
 
 export const exitCodes = { setting: 1, dataFile: 3 } as const;
 

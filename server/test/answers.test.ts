@@ -12,8 +12,8 @@ import { test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { sampleRegion } from '../src/sample-data.ts';
-import { sheetFor } from '../src/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
 import { formBody, payloadOf, phone1, reportQuery, tokenOf } from './helpers.ts';
 
 const fixture = resolve(__dirname, 'fixtures/answers.json');

@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { sheetFor } from '../src/sheets.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 import {
   formBody,
   get,

@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { generatedRegion } from '../src/generated-region.ts';
-import { sameValue } from '../src/scoring.ts';
-import { sheetFor, type JsonObject } from '../src/sheets.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { generatedRegion } from '../src/region/generated-region.ts';
+import { sameValue } from '../src/training/scoring.ts';
+import { sheetFor, type JsonObject } from '../src/wire/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 import {
   admin,
   formBody,

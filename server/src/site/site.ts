@@ -7,15 +7,22 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { endpoints, indexInputs, type Endpoint } from './endpoints.ts';
-import { unanswered, type FaultDrills } from './fault-drills.ts';
-import { bodyLimit, formLimits, queryLimit } from './limits.ts';
-import type { Picture } from './pictures.ts';
-import type { Region } from './region.ts';
-import { draftOf, type RequestDraft } from './request-record.ts';
-import type { JsonObject } from './sheets.ts';
-import type { SectionRecords } from './section-records.ts';
-import { accept, parseRawQuery, refuse, type Checked, type Param } from './wire.ts';
+import { endpoints, type Endpoint } from './endpoints.ts';
+import { unanswered, type FaultDrills } from '../training/fault-drills.ts';
+import { bodyLimit, formLimits, queryLimit } from '../wire/limits.ts';
+import type { Picture } from '../wire/pictures.ts';
+import type { Region } from '../wire/region.ts';
+import { draftOf, type RequestDraft } from '../records/request-record.ts';
+import type { JsonObject } from '../wire/sheets.ts';
+import type { SectionRecords } from '../records/section-records.ts';
+import {
+  accept,
+  indexInputs,
+  parseRawQuery,
+  refuse,
+  type Checked,
+  type Param,
+} from '../wire/wire.ts';
 
 export interface SiteOptions {
   readonly records: SectionRecords;

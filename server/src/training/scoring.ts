@@ -9,10 +9,10 @@ import {
   type ExerciseCard,
   type ExerciseDeck,
 } from './exercise-cards.ts';
-import type { Region } from './region.ts';
-import type { JsonObject, JsonValue } from './sheets.ts';
-import type { StoredRecords } from './section-records.ts';
-import { readDecimal } from './wire.ts';
+import type { Region } from '../wire/region.ts';
+import type { JsonObject, JsonValue } from '../wire/sheets.ts';
+import type { StoredRecords } from '../records/section-records.ts';
+import { readDecimal } from '../wire/wire.ts';
 
 export type Outcome = 'giusto' | 'sbagliato' | 'mancante';
 

@@ -9,7 +9,7 @@ import { basename, resolve } from 'node:path';
 
 import { CsvError, parse } from 'csv-parse/sync';
 
-import type { Picture } from './pictures.ts';
+import type { Picture } from '../wire/pictures.ts';
 import {
   regionOf,
   type AssignedPhone,
@@ -18,7 +18,7 @@ import {
   type ProvincialList,
   type Region,
   type Section,
-} from './region.ts';
+} from '../wire/region.ts';
 import { sampleRegion } from './sample-data.ts';
 
 /** Where a problem lies: a file, and where known its line (the header is line 1) and column. */

@@ -6,7 +6,7 @@ export interface Picture {
   readonly bytes: Buffer;
 }
 
-const folder = resolve(__dirname, '../pictures');
+const folder = resolve(__dirname, '../../pictures');
 
 /** A picture file, typed by its name. */
 export function loadPicture(file: string): Picture {

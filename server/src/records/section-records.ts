@@ -7,9 +7,9 @@
 import type Database from 'better-sqlite3';
 
 import { writeBy } from './data-file.ts';
-import type { JsonObject, SheetKind } from './sheets.ts';
-import { votesOfTipo, type Tipo, type Vote } from './turnout.ts';
-import { largestFigure, readCount, type Checked } from './wire.ts';
+import type { JsonObject, SheetKind } from '../wire/sheets.ts';
+import { votesOfTipo, type Tipo, type Vote } from '../wire/turnout.ts';
+import { largestFigure, readCount, type Checked } from '../wire/wire.ts';
 
 export interface StageReport {
   readonly id: number;

@@ -5,15 +5,16 @@
 import { randomInt } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { debrief, roomCsv, sectionCsv, type DebriefSource } from './debrief.ts';
-import { cardJson, ExerciseDeck, firstSeries, printedCard } from './exercise-cards.ts';
-import type { Region } from './region.ts';
-import type { LiveScores } from './live-score.ts';
-import { scoreJson } from './scoring.ts';
-import type { StandInEvents } from './admin.ts';
-import type { Saved } from './section-records.ts';
+import { debrief, roomCsv, sectionCsv, type DebriefSource } from '../training/debrief.ts';
+import { cardJson, ExerciseDeck, firstSeries, printedCard } from '../training/exercise-cards.ts';
+import type { Region } from '../wire/region.ts';
+import type { LiveScores } from '../training/live-score.ts';
+import { scoreJson } from '../training/scoring.ts';
+import type { StandInEvents } from '../training/events.ts';
+import { sendCsv } from './send-csv.ts';
+import type { Saved } from '../records/section-records.ts';
 
 /** What the training routes need of the store. */
 export interface TrainingStore extends DebriefSource {
@@ -29,17 +30,6 @@ export interface TrainingOptions {
   readonly events: EventEmitter<StandInEvents>;
 }
 
-/** The console's pages and scripts of the training day: [address under /console/, file, type]. */
-export const trainingConsoleFiles: ReadonlyArray<readonly string[]> = [
-  ['esercitazione.js', 'esercitazione.js', 'text/javascript; charset=utf-8'],
-  ['stampa.js', 'stampa.js', 'text/javascript; charset=utf-8'],
-  ['stampa.css', 'stampa.css', 'text/css; charset=utf-8'],
-  ['schede.html', 'schede.html', 'text/html; charset=utf-8'],
-  ['schede.js', 'schede.js', 'text/javascript; charset=utf-8'],
-  ['resoconto.html', 'resoconto.html', 'text/html; charset=utf-8'],
-  ['resoconto.js', 'resoconto.js', 'text/javascript; charset=utf-8'],
-];
-
 /** The most cards one page prints at once; a larger region prints section by section. */
 export const largestPrintRun = 200;
 
@@ -52,13 +42,6 @@ function askedSection(query: unknown, region: Region): number | undefined | stri
   if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return 'sezione is no section number';
   const Sezione = Number(text);
   return region.sectionExists(Sezione) ? Sezione : `there is no section ${Sezione}`;
-}
-
-function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply {
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}"`)
-    .send(text);
 }
 
 /** The exercise cards of the series the trainer chose last (kept in the data file). */

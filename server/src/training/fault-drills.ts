@@ -7,11 +7,11 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { phoneOfToken, type Inputs } from './endpoints.ts';
-import type { RecordedRequest } from './request-log.ts';
-import type { Region } from './region.ts';
-import type { JsonObject } from './sheets.ts';
-import { accept, refuse, type Checked } from './wire.ts';
+import { phoneOfToken, type Inputs } from '../wire/wire.ts';
+import type { RecordedRequest } from '../records/request-log.ts';
+import type { Region } from '../wire/region.ts';
+import type { JsonObject } from '../wire/sheets.ts';
+import { accept, refuse, type Checked } from '../wire/wire.ts';
 
 export const faultNames = ['lento', 'sospeso', 'rifiuta', 'interrotto', 'perso'] as const;
 export type FaultName = (typeof faultNames)[number];

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
-import { adminKeyShape } from './admin-key.ts';
-import { largestGeneratedRegion } from './generated-region.ts';
+import { adminKeyShape } from '../admin/admin-key.ts';
+import { largestGeneratedRegion } from '../region/generated-region.ts';
 
 /** Where the stand-in listens, where it keeps its data and whom it lets in. */
 export interface Settings {
@@ -25,7 +25,7 @@ export interface Settings {
   readonly dati: string | undefined;
 }
 
-export const defaultDbFile = resolve(__dirname, '../data/urnavox.sqlite');
+export const defaultDbFile = resolve(__dirname, '../../data/urnavox.sqlite');
 
 const defaultPort = 8100;
 const defaultHost = 'localhost';

@@ -11,7 +11,7 @@ import {
   valueReports,
   type SectionScore,
 } from './scoring.ts';
-import type { SectionRecords } from './section-records.ts';
+import type { SectionRecords } from '../records/section-records.ts';
 
 export class LiveScores {
   private readonly scores = new Map<number, SectionScore>();

@@ -6,7 +6,7 @@
 import { stringify } from 'csv-stringify/sync';
 
 import type { ExerciseDeck } from './exercise-cards.ts';
-import { reportStages, stageLabels } from './overview.ts';
+import { reportStages, stageLabels } from '../wire/stages.ts';
 import {
   reportsBySectionStage,
   scoreSection,
@@ -14,8 +14,8 @@ import {
   type Outcome,
   type WrongValue,
 } from './scoring.ts';
-import type { RecordedRequest } from './request-log.ts';
-import type { StoredRecords } from './section-records.ts';
+import type { RecordedRequest } from '../records/request-log.ts';
+import type { StoredRecords } from '../records/section-records.ts';
 
 /** What the debrief reads: the stored records and the request log, as the store gives them. */
 export interface DebriefSource {

@@ -1,6 +1,6 @@
 // The trainer's side of the stand-in: the request log, the stored records, the
-// reset, the console's data and live feed (the admin routes, under /__standin/),
-// and the console page itself (under /console/). Every admin route needs the
+// reset, the console's data and live feed (the admin routes, under /__standin/).
+// Every admin route needs the
 // admin key in the X-Urnavox-Admin-Key header: the check is a hook of the
 // admin plugin itself, so it guards exactly its routes, however the address
 // that reached one of them was spelled (encoded characters, absolute form).
@@ -9,34 +9,25 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './exports.ts';
-import type { FaultDrills } from './fault-drills.ts';
-import type { LiveScores } from './live-score.ts';
-import type { Region } from './region.ts';
-import type { Rounds } from './rounds.ts';
-import { requestPageLimit, type RequestFilter, type RequestLog } from './request-log.ts';
-import type { StoredRecords } from './section-records.ts';
-import type { ConsoleSummary } from './summary.ts';
-import type { Checked } from './wire.ts';
-import { trainingConsoleFiles, trainingRoutes, type TrainingStore } from './training-routes.ts';
+import type { FaultDrills } from '../training/fault-drills.ts';
+import type { LiveScores } from '../training/live-score.ts';
+import type { Region } from '../wire/region.ts';
+import type { Rounds } from '../training/rounds.ts';
+import { requestPageLimit, type RequestFilter, type RequestLog } from '../records/request-log.ts';
+import type { StoredRecords } from '../records/section-records.ts';
+import type { ConsoleSummary } from '../training/summary.ts';
+import type { Checked } from '../wire/wire.ts';
+import { sendCsv } from './send-csv.ts';
+import type { StandInEvents } from '../training/events.ts';
+import { trainingRoutes, type TrainingStore } from './training-routes.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
-
-/** What the live feed follows: a change to what the console shows, and a change to all of it. */
-export interface StandInEvents {
-  recorded: [];
-  /** Everything the console shows may have changed (a reset, new exercise cards). */
-  renewed: [];
-  /** A new round began: its number and address. */
-  round: [{ number: number; address: string | null }];
-}
 
 export interface AdminOptions {
   readonly log: RequestLog;
@@ -55,58 +46,6 @@ export interface AdminOptions {
   readonly drills: FaultDrills;
   readonly rounds: Rounds;
 }
-
-const consoleFolder = resolve(__dirname, '../console');
-const chartFile = resolve(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
-
-/**
- * The rows of thousands of sections are drawn as they scroll into view, by
- * TanStack Virtual's core, served as its ES modules. Its build leaves the
- * bundler's NODE_ENV in place; here that is written in, as a bundler would.
- */
-const virtualCoreFolder = resolve(dirname(require.resolve('@tanstack/virtual-core')), '../esm');
-const virtualCoreFiles: Array<[string, { type: string; body: Buffer }]> = readdirSync(
-  virtualCoreFolder,
-)
-  .filter((file) => file.endsWith('.js'))
-  .map((file) => [
-    `virtual-core/${file}`,
-    {
-      type: 'text/javascript; charset=utf-8',
-      body: Buffer.from(
-        readFileSync(resolve(virtualCoreFolder, file), 'utf8').replaceAll(
-          'process.env.NODE_ENV',
-          '"production"',
-        ),
-      ),
-    },
-  ]);
-
-const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
-  [
-    ['', 'index.html', 'text/html; charset=utf-8'],
-    ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
-    ['console.css', 'console.css', 'text/css; charset=utf-8'],
-    ['fault-drills.js', 'fault-drills.js', 'text/javascript; charset=utf-8'],
-    ['rounds.js', 'rounds.js', 'text/javascript; charset=utf-8'],
-    ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
-    ['sezioni.js', 'sezioni.js', 'text/javascript; charset=utf-8'],
-    ...trainingConsoleFiles,
-  ]
-    .map(([path, file, type]): [string, { type: string; body: Buffer }] => [
-      path!,
-      { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
-    ])
-    .concat(virtualCoreFiles),
-);
-
-/**
- * The console's own page may run only its own scripts, show only its own and
- * inline pictures (the QR code), talk only to this server and sit in no frame.
- */
-const consolePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** How long the live feed waits to gather a burst of requests into one message. */
 const feedDelayMs = 150;
@@ -137,23 +76,6 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
     ...(text('endpoint') === undefined ? {} : { endpoint: text('endpoint')! }),
     ...(text('phone') === undefined ? {} : { phone: text('phone')! }),
   };
-}
-
-/** The console's own page, script and styles: public, since they hold no data. */
-export function consolePage(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/*', (request, reply) => {
-    const file = consoleFiles.get((request.params as { '*': string })['*']);
-    if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
-    return reply
-      .header('content-security-policy', consolePolicy)
-      .header('x-frame-options', 'DENY')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .type(file.type)
-      .send(file.body);
-  });
-  done();
 }
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
@@ -281,10 +203,3 @@ export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: (
 
 /** Tells a console to take a whole new look at the overview. */
 const changeMessage = 'event: change\ndata: {}\n\n';
-
-function sendCsv(reply: FastifyReply, name: string, text: string): FastifyReply {
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}"`)
-    .send(text);
-}

@@ -4,7 +4,7 @@
 
 import Database from 'better-sqlite3';
 
-import { accept, refuse, type Checked } from './wire.ts';
+import { accept, refuse, type Checked } from '../wire/wire.ts';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS requests (

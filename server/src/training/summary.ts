@@ -4,23 +4,20 @@
 // sends the sections that changed since the last message, so an open console
 // costs the phones next to nothing, however many records are stored.
 
+import { sheetTotal, type Overview, type RefusedRequest, type SectionRow } from './overview.ts';
 import {
   readingStages,
   reportStages,
   sheetStages,
-  sheetTotal,
   stageLabels,
   tallyStages,
-  type Overview,
-  type RefusedRequest,
-  type SectionRow,
-} from './overview.ts';
+} from '../wire/stages.ts';
 import type { LiveScores } from './live-score.ts';
-import type { Region } from './region.ts';
-import type { RecordedRequest, RequestLog } from './request-log.ts';
-import type { SectionRecords, Stored, Tally } from './section-records.ts';
-import type { SheetKind } from './sheets.ts';
-import { readDecimal } from './wire.ts';
+import type { Region } from '../wire/region.ts';
+import type { RecordedRequest, RequestLog } from '../records/request-log.ts';
+import type { SectionRecords, Stored, Tally } from '../records/section-records.ts';
+import type { SheetKind } from '../wire/sheets.ts';
+import { readDecimal } from '../wire/wire.ts';
 
 /** How many refused requests the console shows. */
 export const refusedShown = 50;

@@ -5,9 +5,9 @@
 
 import { stringify } from 'csv-stringify/sync';
 
-import type { Overview } from './overview.ts';
-import type { RecordedRequest } from './request-log.ts';
-import { readDecimal } from './wire.ts';
+import type { Overview } from '../training/overview.ts';
+import type { RecordedRequest } from '../records/request-log.ts';
+import { readDecimal } from '../wire/wire.ts';
 
 type Field = string | number | null | undefined;
 

@@ -5,7 +5,7 @@
 // names are chosen so that the Base64 payloads of the untouched presidents'
 // and lists' sheets hold a "+".
 
-import { sampleLogo, samplePictures } from './pictures.ts';
+import { sampleLogo, samplePictures } from '../wire/pictures.ts';
 import {
   regionOf,
   type AssignedPhone,
@@ -14,7 +14,7 @@ import {
   type ProvincialList,
   type Region,
   type Section,
-} from './region.ts';
+} from '../wire/region.ts';
 
 export const municipality = 'Montevalle';
 

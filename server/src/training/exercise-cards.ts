@@ -8,9 +8,9 @@
 
 import { createHash } from 'node:crypto';
 
-import { sheetStages, stageLabels } from './overview.ts';
-import type { Region } from './region.ts';
-import type { Tipo } from './turnout.ts';
+import { sheetStages, stageLabels } from '../wire/stages.ts';
+import type { Region } from '../wire/region.ts';
+import type { Tipo } from '../wire/turnout.ts';
 
 /** One value typed into a count dialog: the request's parameter and the field's placeholder. */
 export interface CountField {

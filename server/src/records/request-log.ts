@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 
 import { tryWrite } from './data-file.ts';
-import type { Param } from './wire.ts';
+import type { Param } from '../wire/wire.ts';
 
 export interface RecordedRequest {
   readonly id: number;

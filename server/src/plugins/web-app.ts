@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { targetPath } from './request-record.ts';
+import { targetPath } from '../records/request-record.ts';
 
 export interface WebAppOptions {
   /** The folder of the built app, holding its index.html. */

@@ -1,19 +1,26 @@
 // The endpoints under /Urnavox/app/: what each one reads from its parameters,
 // what it checks and records, and what it answers.
 
-import type { Region } from './region.ts';
-import { checkSheet, sheetFor, type JsonObject, type JsonValue, type SheetKind } from './sheets.ts';
-import type { Saved, SectionRecords } from './section-records.ts';
-import type { Tipo } from './turnout.ts';
+import type { Region } from '../wire/region.ts';
+import {
+  checkSheet,
+  sheetFor,
+  type JsonObject,
+  type JsonValue,
+  type SheetKind,
+} from '../wire/sheets.ts';
+import type { Saved, SectionRecords } from '../records/section-records.ts';
+import type { Tipo } from '../wire/turnout.ts';
 import {
   accept,
   decodeBase64Latin1,
+  phoneOfToken,
   largestFigure,
   readCount,
   refuse,
   type Checked,
-  type Param,
-} from './wire.ts';
+  type Inputs,
+} from '../wire/wire.ts';
 
 export interface EndpointContext {
   readonly records: SectionRecords;
@@ -26,9 +33,6 @@ export interface EndpointContext {
   readonly keep: boolean;
 }
 
-/** The parameters of one request by name; every name given once. */
-export type Inputs = ReadonlyMap<string, string>;
-
 export interface Endpoint {
   readonly method: 'GET' | 'POST';
   /** The parameter or form field that carries a Base64 list payload, if any. */
@@ -37,21 +41,6 @@ export interface Endpoint {
     inputs: Inputs,
     context: EndpointContext,
   ) => Checked<JsonObject> | Promise<Checked<JsonObject>>;
-}
-
-/** Indexes the parameters by name, refusing a name that is given twice. */
-export function indexInputs(params: readonly Param[]): Checked<Inputs> {
-  const inputs = new Map<string, string>();
-  for (const { name, value } of params) {
-    if (inputs.has(name)) return refuse(`parametro ${name} ripetuto`);
-    inputs.set(name, value);
-  }
-  return accept(inputs);
-}
-
-/** The phone number that a token stands for, when the token is Base64 at all. */
-export function phoneOfToken(token: string): string | undefined {
-  return decodeBase64Latin1(token);
 }
 
 function required(inputs: Inputs, name: string): Checked<string> {

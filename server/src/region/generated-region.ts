@@ -5,7 +5,7 @@
 // the sample town's.
 
 import { phones as samplePhones, sampleRegion, sections as sampleSections } from './sample-data.ts';
-import { regionOf, type AssignedPhone, type Region, type Section } from './region.ts';
+import { regionOf, type AssignedPhone, type Region, type Section } from '../wire/region.ts';
 
 /** The most sections a generated region may have. */
 export const largestGeneratedRegion = 10_000;

@@ -84,3 +84,21 @@ export function readCount(text: string): number | undefined {
   const value = readDecimal(text);
   return value !== undefined && value >= 0 ? value : undefined;
 }
+
+/** The parameters of one request by name; every name given once. */
+export type Inputs = ReadonlyMap<string, string>;
+
+/** Indexes the parameters by name, refusing a name that is given twice. */
+export function indexInputs(params: readonly Param[]): Checked<Inputs> {
+  const inputs = new Map<string, string>();
+  for (const { name, value } of params) {
+    if (inputs.has(name)) return refuse(`parametro ${name} ripetuto`);
+    inputs.set(name, value);
+  }
+  return accept(inputs);
+}
+
+/** The phone number that a token stands for, when the token is Base64 at all. */
+export function phoneOfToken(token: string): string | undefined {
+  return decodeBase64Latin1(token);
+}

@@ -3,9 +3,9 @@
 
 import type { FastifyRequest } from 'fastify';
 
-import { logTextLimit } from './limits.ts';
+import { logTextLimit } from '../wire/limits.ts';
 import type { NewRequest } from './request-log.ts';
-import { decodeBase64Latin1, parseRawQuery, rawQueryOf, type Param } from './wire.ts';
+import { decodeBase64Latin1, parseRawQuery, rawQueryOf, type Param } from '../wire/wire.ts';
 
 /** What the recording of one request gathers while the request is handled. */
 export interface RequestDraft {
