@@ -289,6 +289,7 @@ describe('the data file', () => {
       await get(first, 'Insediamento.php', reportQuery(phone1, 1));
       await first.close();
       const second = createStandIn({ db });
+      await second.ready();
       assert.equal(second.standIn.requests().length, 1);
       assert.equal(second.standIn.records().reports[0]?.endpoint, 'Insediamento.php');
       await second.close();

@@ -8,47 +8,24 @@
 // these routes never give, and no plain link or form can either.
 
 import { timingSafeEqual } from 'node:crypto';
-import type { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './exports.ts';
-import type { FaultDrills } from '../training/fault-drills.ts';
-import type { LiveScores } from '../training/live-score.ts';
-import type { Region } from '../wire/region.ts';
-import type { Rounds } from '../training/rounds.ts';
-import { requestPageLimit, type RequestFilter, type RequestLog } from '../records/request-log.ts';
-import type { StoredRecords } from '../records/section-records.ts';
-import type { ConsoleSummary } from '../training/summary.ts';
-import type { Checked } from '../wire/wire.ts';
+import { liveFeed } from './live-feed.ts';
 import { sendCsv } from './send-csv.ts';
-import type { StandInEvents } from '../training/events.ts';
-import { trainingRoutes, type TrainingStore } from './training-routes.ts';
+import { trainingRoutes } from './training-routes.ts';
+import { requestPageLimit, type RequestFilter } from '../records/request-log.ts';
+import type { Rounds } from '../training/rounds.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
 export interface AdminOptions {
-  readonly log: RequestLog;
-  readonly summary: ConsoleSummary;
-  /** Every stored record, as GET /records gives them. */
-  readonly records: () => StoredRecords;
-  /** What the exercise cards, the score and the debrief read and keep. */
-  readonly training: TrainingStore;
-  readonly scores: LiveScores;
-  readonly region: Region;
-  /** Forgets every request and record, unless the data file is held by another program. */
-  readonly reset: () => Checked<void>;
   readonly adminKey: string;
-  readonly events: EventEmitter<StandInEvents>;
+  /** The address phones open the app at (LAN mode), shown with its QR code. */
   readonly appAddress: string | undefined;
-  readonly drills: FaultDrills;
-  readonly rounds: Rounds;
 }
-
-/** How long the live feed waits to gather a burst of requests into one message. */
-const feedDelayMs = 150;
 
 function keyMatches(given: string | string[] | undefined, key: string): boolean {
   if (typeof given !== 'string') return false;
@@ -78,47 +55,47 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
   };
 }
 
-/** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
-export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: () => void): void {
-  const { log, summary, adminKey, events, drills, rounds } = options;
-  // The QR code of the app's address for the phones (LAN mode), drawn once per round.
+/** The QR code of the app's address for the phones (LAN mode), drawn once per round. */
+function appQrOf(rounds: Rounds, appAddress: string | undefined) {
   const drawn = new Map<string, string>();
-  const appQr = async () => {
+  return async () => {
     const { address } = rounds.view();
-    if (options.appAddress === undefined || address === null) return null;
+    if (appAddress === undefined || address === null) return null;
     if (!drawn.has(address)) {
       drawn.set(address, await QRCode.toString(address, { type: 'svg', margin: 2 }));
     }
     return { address, svg: drawn.get(address)! };
   };
+}
+
+/** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
+export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
+  const { storage, summary, events, drills, rounds } = app;
+  const appQr = appQrOf(rounds, options.appAddress);
 
   // A hook of this encapsulated plugin runs for its routes and its not-found
   // answers only, whatever spelling of the address the router matched.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
-    if (keyMatches(request.headers[adminKeyHeader], adminKey)) return done();
-    void reply.code(401).send({
+    if (keyMatches(request.headers[adminKeyHeader], options.adminKey)) return;
+    return reply.code(401).send({
       error: `chiave di amministrazione mancante o errata (intestazione ${adminKeyHeader})`,
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
-  void app.register(trainingRoutes, {
-    store: options.training,
-    scores: options.scores,
-    region: options.region,
-    events,
-  });
+  await app.register(trainingRoutes);
+  await app.register(liveFeed);
 
   app.get('/requests', (request, reply) => {
     const filter = readFilter(request.query as Record<string, unknown>);
     if (typeof filter === 'string') return reply.code(400).send({ error: filter });
-    const requests = log.requestPage(filter);
+    const requests = storage.log.requestPage(filter);
     const limit = filter.limit ?? requestPageLimit;
     return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
   });
-  app.get('/records', () => options.records());
+  app.get('/records', () => storage.records.records());
   app.post('/reset', (_request, reply) => {
-    const wiped = options.reset();
+    const wiped = storage.reset();
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     return { reset: true };
   });
@@ -131,7 +108,7 @@ export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: (
   // A new round: the reports, scores and faults go, the region stays, and
   // the app is served at an address of the round's own.
   app.post('/turno', async (_request, reply) => {
-    const wiped = options.reset();
+    const wiped = storage.reset();
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     const round = await rounds.next();
     events.emit('round', round);
@@ -147,59 +124,6 @@ export function adminRoutes(app: FastifyInstance, options: AdminOptions, done: (
     sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
   );
   app.get('/export/richieste.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(log.requests())),
+    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(storage.log.requests())),
   );
-
-  // One feed for every open console: a burst of changes is gathered, and the
-  // sections it changed go out once, in one message, to every console.
-  const feeds = new Set<ServerResponse>();
-  let pending: NodeJS.Timeout | undefined;
-  const send = (message: string) => {
-    for (const feed of feeds) feed.write(message);
-  };
-  const changed = () => {
-    if (feeds.size === 0) return;
-    pending ??= setTimeout(() => {
-      pending = undefined;
-      if (feeds.size > 0 && summary.pending) {
-        send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
-      }
-      if (feeds.size > 0 && drills.pending) {
-        send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
-      }
-    }, feedDelayMs);
-  };
-  // After a reset, or new exercise cards, every console takes a whole new look.
-  const renewed = () => send(changeMessage);
-  // A comment now and then keeps the connections open through idle minutes.
-  const beat = setInterval(() => send(': ·\n\n'), 15_000).unref();
-  events.on('recorded', changed);
-  events.on('renewed', renewed);
-  app.addHook('onClose', (_instance, done) => {
-    events.off('recorded', changed);
-    events.off('renewed', renewed);
-    clearInterval(beat);
-    clearTimeout(pending);
-    done();
-  });
-  app.addHook('preClose', (done) => {
-    for (const feed of feeds) feed.end();
-    done();
-  });
-  app.get('/events', (request: FastifyRequest, reply: FastifyReply) => {
-    reply.hijack();
-    const feed = reply.raw;
-    feed.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    feed.write(changeMessage);
-    feeds.add(feed);
-    request.raw.on('close', () => feeds.delete(feed));
-  });
-  done();
 }
-
-/** Tells a console to take a whole new look at the overview. */
-const changeMessage = 'event: change\ndata: {}\n\n';

@@ -70,7 +70,7 @@ const consolePolicy =
   "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** The console's own page, script and styles: public, since they hold no data. */
-export function consolePage(app: FastifyInstance, _options: unknown, done: () => void): void {
+export async function consolePage(app: FastifyInstance): Promise<void> {
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', (request, reply) => {
     const file = consoleFiles.get((request.params as { '*': string })['*']);
@@ -83,5 +83,4 @@ export function consolePage(app: FastifyInstance, _options: unknown, done: () =>
       .type(file.type)
       .send(file.body);
   });
-  done();
 }

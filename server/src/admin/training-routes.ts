@@ -3,16 +3,13 @@
 // inside the admin routes, so the admin key's hook guards every one of them.
 
 import { randomInt } from 'node:crypto';
-import type { EventEmitter } from 'node:events';
 
 import type { FastifyInstance } from 'fastify';
 
 import { debrief, roomCsv, sectionCsv, type DebriefSource } from '../training/debrief.ts';
 import { cardJson, ExerciseDeck, firstSeries, printedCard } from '../training/exercise-cards.ts';
 import type { Region } from '../wire/region.ts';
-import type { LiveScores } from '../training/live-score.ts';
 import { scoreJson } from '../training/scoring.ts';
-import type { StandInEvents } from '../training/events.ts';
 import { sendCsv } from './send-csv.ts';
 import type { Saved } from '../records/section-records.ts';
 
@@ -20,14 +17,6 @@ import type { Saved } from '../records/section-records.ts';
 export interface TrainingStore extends DebriefSource {
   trainerValue(name: string): string | undefined;
   setTrainerValue(name: string, value: string): Saved;
-}
-
-export interface TrainingOptions {
-  readonly store: TrainingStore;
-  /** The cards and the live score of every section against them. */
-  readonly scores: LiveScores;
-  readonly region: Region;
-  readonly events: EventEmitter<StandInEvents>;
 }
 
 /** The most cards one page prints at once; a larger region prints section by section. */
@@ -53,12 +42,9 @@ export function openDeck(region: Region, store: Pick<TrainingStore, 'trainerValu
   );
 }
 
-export function trainingRoutes(
-  app: FastifyInstance,
-  options: TrainingOptions,
-  done: (error?: Error) => void,
-): void {
-  const { store, region, events, scores } = options;
+export async function trainingRoutes(app: FastifyInstance): Promise<void> {
+  const { region, events, scores } = app;
+  const store = app.storage.training;
   const { deck } = scores;
   /** The sections a request asks for: the one it names, or every one. */
   const sections = (query: unknown): number[] | string => {
@@ -122,5 +108,4 @@ export function trainingRoutes(
       ? sendCsv(reply, `urnavox-resoconto-sezione-${one}.csv`, sectionCsv(view.sections[0]!))
       : sendCsv(reply, 'urnavox-resoconto.csv', roomCsv(view));
   });
-  done();
 }

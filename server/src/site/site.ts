@@ -8,13 +8,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { endpoints, type Endpoint } from './endpoints.ts';
-import { unanswered, type FaultDrills } from '../training/fault-drills.ts';
+import { unanswered } from '../training/fault-drills.ts';
 import { bodyLimit, formLimits, queryLimit } from '../wire/limits.ts';
 import type { Picture } from '../wire/pictures.ts';
-import type { Region } from '../wire/region.ts';
-import { draftOf, type RequestDraft } from '../records/request-record.ts';
+import { draftOf, targetPath, type RequestDraft } from '../records/request-record.ts';
 import type { JsonObject } from '../wire/sheets.ts';
-import type { SectionRecords } from '../records/section-records.ts';
 import {
   accept,
   indexInputs,
@@ -25,18 +23,10 @@ import {
 } from '../wire/wire.ts';
 
 export interface SiteOptions {
-  readonly records: SectionRecords;
-  readonly region: Region;
   /** How long a report may wait for a data file that another program holds. */
   readonly writeWaitMs: number;
   /** Origins whose pages may call the endpoints (CORS). */
   readonly origins: readonly string[];
-  /** The addresses this server serves the app at, as they stand at each request; each may call the endpoints. */
-  readonly appOrigins: () => readonly string[];
-  /** Writes a request's entry in the request log once its reply is sent. */
-  readonly record: (draft: RequestDraft, method: string, status: number) => void;
-  /** The fault drills the trainer has put on. */
-  readonly drills: FaultDrills;
 }
 
 declare module 'fastify' {
@@ -46,13 +36,15 @@ declare module 'fastify' {
 }
 
 export const jsonType = 'application/json; charset=utf-8';
-const refusal: JsonObject = { Success: false };
+export const refusal: JsonObject = { Success: false };
+/** Where the results site lives. */
+export const sitePrefix = '/Urnavox/';
 
 // HEAD comes with GET.
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
-  const { region, record } = options;
+  const { region, storage, rounds } = app;
 
   app.addHook('onRequest', (request, reply, done) => {
     const draft = draftOf(request);
@@ -72,7 +64,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     const draft = request.standInDraft;
-    if (draft !== null) record(draft, request.method, reply.statusCode);
+    if (draft !== null) storage.record(draft, request.method, reply.statusCode);
     done(null, payload);
   });
 
@@ -84,7 +76,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   await app.register(cors, {
     delegator: (request, allow) => {
       const own = `http://${request.headers.host ?? ''}`.toLowerCase();
-      const served = options.appOrigins().filter((origin) => origin !== own);
+      const served = rounds.appOrigins().filter((origin) => origin !== own);
       allow(null, { methods: ['GET', 'POST'], origin: [...options.origins, ...served] });
     },
   });
@@ -112,11 +104,6 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     },
   });
 
-  app.addHook('preClose', (done) => {
-    options.drills.close();
-    done();
-  });
-
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
   app.setErrorHandler((error: Error, request, reply) => {
     // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
@@ -127,6 +114,26 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     }
     return reply.code(200).type(jsonType).send(refusal);
   });
+}
+
+/**
+ * An address whose path cannot be decoded names no route. Such a reply skips
+ * every hook, so one meant for the results site is recorded here.
+ */
+export function frameworkError(
+  app: FastifyInstance,
+  error: Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (!targetPath(request.raw.url ?? request.url).startsWith(sitePrefix)) {
+    void reply.code(400).send({ error: error.message });
+    return;
+  }
+  const draft = draftOf(request);
+  draft.reason = `nessun servizio o immagine a questo indirizzo: ${error.message}`;
+  app.storage.record(draft, request.method, 404);
+  void reply.code(404).type(jsonType).send(refusal);
 }
 
 /** The library's errors for a body that cannot be read, by code or by message, in words for the trainer. */
@@ -152,8 +159,9 @@ async function answer(
   endpoint: Endpoint,
   request: FastifyRequest,
   reply: FastifyReply,
-  { records, region, writeWaitMs, drills, record }: SiteOptions,
+  { writeWaitMs }: SiteOptions,
 ): Promise<Checked<JsonObject> | typeof unanswered> {
+  const { storage, region, drills } = request.server;
   const draft = request.standInDraft!;
   draft.payloadParam = endpoint.payloadParam ?? null;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
@@ -166,7 +174,7 @@ async function answer(
   if (!inputs.ok) return inputs;
   const handle = () =>
     endpoint.handle(inputs.value, {
-      records,
+      records: storage.records,
       region,
       time: draft.time,
       deadline: draft.arrived + writeWaitMs,
@@ -182,7 +190,7 @@ async function answer(
       draft.success = outcome.ok;
       draft.reason = outcome.ok ? null : outcome.reason;
     },
-    logUnanswered: () => record(draft, request.method, 0),
+    logUnanswered: () => storage.record(draft, request.method, 0),
   });
 }
 
