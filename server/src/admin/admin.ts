@@ -9,6 +9,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
@@ -16,7 +17,9 @@ import { requestsCsv, sectionsCsv } from './exports.ts';
 import { liveFeed } from './live-feed.ts';
 import { sendCsv } from './send-csv.ts';
 import { trainingRoutes } from './training-routes.ts';
-import { requestPageLimit, type RequestFilter } from '../records/request-log.ts';
+import { errorsInItalian } from './errors.ts';
+import { requestPageLimit } from '../records/request-log.ts';
+import { faultOrderSchema } from '../training/fault-drills.ts';
 import type { Rounds } from '../training/rounds.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
@@ -34,26 +37,27 @@ function keyMatches(given: string | string[] | undefined, key: string): boolean 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readFilter(query: Record<string, unknown>): RequestFilter | string {
-  const whole = (name: string, low: number, high: number): number | undefined | string => {
-    const text = query[name];
-    if (text === undefined) return undefined;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text))
-      return `${name} non è un numero intero`;
-    const value = Number(text);
-    return value >= low && value <= high ? value : `${name} deve essere tra ${low} e ${high}`;
-  };
-  const after = whole('after', 0, Number.MAX_SAFE_INTEGER);
-  const limit = whole('limit', 1, requestPageLimit);
-  for (const problem of [after, limit]) if (typeof problem === 'string') return problem;
-  const text = (name: string) => (typeof query[name] === 'string' ? query[name] : undefined);
-  return {
-    ...(after === undefined ? {} : { after: after as number }),
-    ...(limit === undefined ? {} : { limit: limit as number }),
-    ...(text('endpoint') === undefined ? {} : { endpoint: text('endpoint')! }),
-    ...(text('phone') === undefined ? {} : { phone: text('phone')! }),
-  };
-}
+/** The query of GET /requests: a page of the log after an id, by endpoint or by phone. */
+const requestsQuery = {
+  querystring: Type.Object({
+    after: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'un numero intero da 0 in su',
+      }),
+    ),
+    limit: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: requestPageLimit,
+        description: `un numero intero da 1 a ${requestPageLimit}`,
+      }),
+    ),
+    endpoint: Type.Optional(Type.String()),
+    phone: Type.Optional(Type.String()),
+  }),
+};
 
 /** The QR code of the app's address for the phones (LAN mode), drawn once per round. */
 function appQrOf(rounds: Rounds, appAddress: string | undefined) {
@@ -69,8 +73,10 @@ function appQrOf(rounds: Rounds, appAddress: string | undefined) {
 }
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
-export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
+export async function adminRoutes(plain: FastifyInstance, options: AdminOptions): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, summary, events, drills, rounds } = app;
+  errorsInItalian(app);
   const appQr = appQrOf(rounds, options.appAddress);
 
   // A hook of this encapsulated plugin runs for its routes and its not-found
@@ -86,11 +92,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(trainingRoutes);
   await app.register(liveFeed);
 
-  app.get('/requests', (request, reply) => {
-    const filter = readFilter(request.query as Record<string, unknown>);
-    if (typeof filter === 'string') return reply.code(400).send({ error: filter });
-    const requests = storage.log.requestPage(filter);
-    const limit = filter.limit ?? requestPageLimit;
+  app.get('/requests', { schema: requestsQuery }, (request) => {
+    const requests = storage.log.requestPage(request.query);
+    const limit = request.query.limit ?? requestPageLimit;
     return { requests, next: requests.length === limit ? requests.at(-1)!.id : null };
   });
   app.get('/records', () => storage.records.records());
@@ -115,7 +119,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     return { round, app: await appQr() };
   });
   app.get('/guasti', () => drills.on());
-  app.post('/guasti', (request, reply) => {
+  app.post('/guasti', { schema: { body: faultOrderSchema } }, (request, reply) => {
     const order = drills.read(request.body);
     if (!order.ok) return reply.code(400).send({ error: order.reason });
     return drills.apply(order.value);

@@ -4,6 +4,7 @@
 
 import { randomInt } from 'node:crypto';
 
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { debrief, roomCsv, sectionCsv, type DebriefSource } from '../training/debrief.ts';
@@ -24,13 +25,19 @@ export const largestPrintRun = 200;
 
 const seriesKey = 'serie';
 
-/** The section a query names, if it names one: undefined for none, an error text for a bad one. */
-function askedSection(query: unknown, region: Region): number | undefined | string {
-  const text = (query as Record<string, unknown>)['sezione'];
-  if (text === undefined) return undefined;
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return 'sezione is no section number';
-  const Sezione = Number(text);
-  return region.sectionExists(Sezione) ? Sezione : `there is no section ${Sezione}`;
+/** The query of the routes that take one section or every one. */
+const sectionQuery = {
+  querystring: Type.Object({
+    sezione: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: 999_999_999, description: 'un numero di sezione' }),
+    ),
+  }),
+};
+
+/** The section a query names, checked against the region; an error text for one it lacks. */
+function askedSection(sezione: number | undefined, region: Region): number | undefined | string {
+  if (sezione === undefined) return undefined;
+  return region.sectionExists(sezione) ? sezione : `la sezione ${sezione} non esiste`;
 }
 
 /** The exercise cards of the series the trainer chose last (kept in the data file). */
@@ -42,19 +49,20 @@ export function openDeck(region: Region, store: Pick<TrainingStore, 'trainerValu
   );
 }
 
-export async function trainingRoutes(app: FastifyInstance): Promise<void> {
+export async function trainingRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { region, events, scores } = app;
   const store = app.storage.training;
   const { deck } = scores;
   /** The sections a request asks for: the one it names, or every one. */
-  const sections = (query: unknown): number[] | string => {
-    const one = askedSection(query, region);
+  const sections = (sezione: number | undefined): number[] | string => {
+    const one = askedSection(sezione, region);
     if (typeof one === 'string') return one;
     return one === undefined ? region.sections.map(({ Sezione }) => Sezione) : [one];
   };
 
-  app.get('/esercizio', (request, reply) => {
-    const asked = sections(request.query);
+  app.get('/esercizio', { schema: sectionQuery }, (request, reply) => {
+    const asked = sections(request.query.sezione);
     if (typeof asked === 'string') return reply.code(400).send({ error: asked });
     return Object.fromEntries(
       asked.map((Sezione) => [String(Sezione), cardJson(deck.card(Sezione)!)]),
@@ -71,12 +79,12 @@ export async function trainingRoutes(app: FastifyInstance): Promise<void> {
     events.emit('renewed');
     return { series };
   });
-  app.get('/schede', (request, reply) => {
-    const asked = sections(request.query);
+  app.get('/schede', { schema: sectionQuery }, (request, reply) => {
+    const asked = sections(request.query.sezione);
     if (typeof asked === 'string') return reply.code(400).send({ error: asked });
     if (asked.length > largestPrintRun) {
       return reply.code(400).send({
-        error: `the region has ${asked.length} sections: print at most ${largestPrintRun} at once (?sezione=N)`,
+        error: `la regione ha ${asked.length} sezioni: se ne stampano al più ${largestPrintRun} per volta (?sezione=N)`,
       });
     }
     return {
@@ -89,23 +97,23 @@ export async function trainingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/punteggio/dettaglio', () => ({ series: deck.series, sections: scores.all() }));
 
   /** The debrief of the room, or of the one section a query names. */
-  const debriefOf = (query: unknown) => {
-    const one = askedSection(query, region);
+  const debriefOf = (sezione: number | undefined) => {
+    const one = askedSection(sezione, region);
     if (typeof one === 'string') return one;
     const view = debrief(deck, store);
     if (one === undefined) return view;
     return { ...view, sections: view.sections.filter(({ Sezione }) => Sezione === one) };
   };
-  app.get('/resoconto', (request, reply) => {
-    const view = debriefOf(request.query);
+  app.get('/resoconto', { schema: sectionQuery }, (request, reply) => {
+    const view = debriefOf(request.query.sezione);
     return typeof view === 'string' ? reply.code(400).send({ error: view }) : view;
   });
-  app.get('/resoconto.csv', (request, reply) => {
-    const view = debriefOf(request.query);
+  app.get('/resoconto.csv', { schema: sectionQuery }, (request, reply) => {
+    const { sezione } = request.query;
+    const view = debriefOf(sezione);
     if (typeof view === 'string') return reply.code(400).send({ error: view });
-    const one = askedSection(request.query, region);
-    return typeof one === 'number'
-      ? sendCsv(reply, `urnavox-resoconto-sezione-${one}.csv`, sectionCsv(view.sections[0]!))
-      : sendCsv(reply, 'urnavox-resoconto.csv', roomCsv(view));
+    return sezione === undefined
+      ? sendCsv(reply, 'urnavox-resoconto.csv', roomCsv(view))
+      : sendCsv(reply, `urnavox-resoconto-sezione-${sezione}.csv`, sectionCsv(view.sections[0]!));
   });
 }

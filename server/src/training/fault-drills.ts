@@ -5,6 +5,7 @@
 // touches the requests that name the section or a phone of it; the room's
 // touches every request to an endpoint. With no fault on, nothing here runs.
 
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { phoneOfToken, type Inputs } from '../wire/wire.ts';
@@ -62,44 +63,44 @@ export const touchedShown = 20;
 /** The reason logged for a request that the "rifiuta" fault refused. */
 export const refusedByDrill = 'guasto di prova «rifiuta»: nulla salvato';
 
-/** Reads the body of POST /__standin/guasti against the sections of the region. */
-export function readFaultOrder(body: unknown, region: Region): Checked<FaultOrder> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return refuse('il corpo deve essere un oggetto JSON con "sezioni" e "guasto"');
-  }
-  const { sezioni, guasto, ms, ...others } = body as Record<string, unknown>;
-  const unknown = Object.keys(others);
-  if (unknown.length > 0) return refuse(`membro sconosciuto: ${unknown.join(', ')}`);
-  if (guasto !== 'nessuno' && !faultNames.includes(guasto as FaultName)) {
-    return refuse(`"guasto" deve essere uno tra ${[...faultNames, 'nessuno'].join(', ')}`);
-  }
-  if (guasto === 'lento') {
-    if (!Number.isSafeInteger(ms) || (ms as number) < 1 || (ms as number) > slowestMs) {
-      return refuse(`"ms" deve essere un numero intero di millisecondi da 1 a ${slowestMs}`);
-    }
-  } else if (ms !== undefined) {
-    return refuse('"ms" vale solo per il guasto "lento"');
-  }
-  const sections = readSections(sezioni, region);
-  if (!sections.ok) return sections;
-  return accept({
-    sezioni: sections.value,
-    guasto: guasto as FaultOrder['guasto'],
-    ...(guasto === 'lento' ? { ms: ms as number } : {}),
-  });
-}
+/** The body of POST /__standin/guasti, as to its form; its sections are checked against the region. */
+export const faultOrderSchema = Type.Object(
+  {
+    sezioni: Type.Union([Type.Literal('tutte'), Type.Array(Type.Integer(), { minItems: 1 })], {
+      description: '"tutte" o un elenco non vuoto di numeri di sezione',
+    }),
+    guasto: Type.Enum([...faultNames, 'nessuno'], {
+      description: `uno tra ${[...faultNames, 'nessuno'].join(', ')}`,
+    }),
+    ms: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: slowestMs,
+        description: `un numero intero di millisecondi da 1 a ${slowestMs}`,
+      }),
+    ),
+  },
+  { additionalProperties: false, description: 'un oggetto JSON con "sezioni" e "guasto"' },
+);
 
-function readSections(sezioni: unknown, region: Region): Checked<FaultOrder['sezioni']> {
-  if (sezioni === 'tutte') return accept('tutte');
-  if (!Array.isArray(sezioni) || sezioni.length === 0) {
-    return refuse('"sezioni" deve essere "tutte" o un elenco non vuoto di numeri di sezione');
+/** Reads an order of the body's form against the sections of the region. */
+export function readFaultOrder(
+  { sezioni, guasto, ms }: Static<typeof faultOrderSchema>,
+  region: Region,
+): Checked<FaultOrder> {
+  if (guasto === 'lento' && ms === undefined) {
+    return refuse(`"ms" deve essere un numero intero di millisecondi da 1 a ${slowestMs}`);
   }
-  for (const sezione of sezioni) {
-    if (!Number.isSafeInteger(sezione) || !region.sectionExists(sezione as number)) {
-      return refuse(`la sezione ${JSON.stringify(sezione)} non esiste`);
-    }
+  if (guasto !== 'lento' && ms !== undefined) return refuse('"ms" vale solo per il guasto "lento"');
+  if (sezioni !== 'tutte') {
+    const missing = sezioni.find((sezione) => !region.sectionExists(sezione));
+    if (missing !== undefined) return refuse(`la sezione ${missing} non esiste`);
   }
-  return accept([...new Set(sezioni as number[])]);
+  return accept({
+    sezioni: sezioni === 'tutte' ? 'tutte' : [...new Set(sezioni)],
+    guasto,
+    ...(ms === undefined ? {} : { ms }),
+  });
 }
 
 /** What a fault made of a request that gets no answer: its log entry is written by the caller. */
@@ -144,7 +145,7 @@ export class FaultDrills {
   }
 
   /** Reads a trainer's order against the sections of this region. */
-  read(body: unknown): Checked<FaultOrder> {
+  read(body: Static<typeof faultOrderSchema>): Checked<FaultOrder> {
     return readFaultOrder(body, this.region);
   }
 
