@@ -12,12 +12,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { newAdminKey } from './admin/admin-key.ts';
 import { adminRoutes } from './admin/admin.ts';
 import { consolePage } from './admin/console-page.ts';
+import { answerError } from './admin/errors.ts';
 import { drills } from './plugins/drills.ts';
 import { eventFeed } from './plugins/events.ts';
 import { hostCheck } from './plugins/host-check.ts';
 import { regionPlugin } from './plugins/region.ts';
 import { rounds } from './plugins/rounds.ts';
 import { scores } from './plugins/scores.ts';
+import { SettingError } from './plugins/settings.ts';
 import { standInOf } from './plugins/stand-in.ts';
 import { storage } from './plugins/storage.ts';
 import { webApp } from './plugins/web-app.ts';
@@ -38,7 +40,7 @@ export interface StandInOptions {
   readonly webDir?: string | undefined;
   /** Origins whose pages may call the server (CORS); none by default. */
   readonly origins?: readonly string[];
-  /** Fastify's request log on standard output; off by default. */
+  /** Fastify's request log on standard output; off by default, when only faults are logged, on standard error. */
   readonly logger?: boolean;
   /** The key the admin routes and the console ask for; a random one when none is given. */
   readonly adminKey?: string | undefined;
@@ -75,7 +77,8 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     connectionsCheckingInterval: times.checkMs,
   };
   const app: FastifyInstance = Fastify({
-    logger: options.logger ?? false,
+    // Faults go to standard error at any rate; the whole request log only when asked for.
+    logger: options.logger === true ? true : { level: 'warn', stream: process.stderr },
     bodyLimit,
     requestTimeout: times.requestMs,
     keepAliveTimeout: times.keepAliveMs,
@@ -84,7 +87,8 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
       connectionsCheckingInterval: times.checkMs,
       maxHeaderSize: headerLimit,
     },
-    frameworkErrors: (error, request, reply) => frameworkError(app, error, request, reply),
+    frameworkErrors: (error, request, reply) =>
+      frameworkError(app, error, request, reply, answerError),
   });
   app.decorate('standIn', standInOf(app, options.adminKey ?? newAdminKey()));
   app.decorateRequest('standInDraft', null);
@@ -115,19 +119,14 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
   } else {
     void app.register(webApp, { root: webDir });
   }
-  // Whatever else fails is the request's fault, never the server's: no 5xx.
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-    return reply.code(status).send({ error: error.message });
-  });
+  app.setErrorHandler(answerError);
   return app;
 }
 
 function checkedWebDir(folder: string): string {
   const root = resolve(folder);
   if (!existsSync(resolve(root, 'index.html')) || !statSync(root).isDirectory()) {
-    throw new Error(`the web folder ${root} has no index.html`);
+    throw new SettingError(`the web folder ${root} has no index.html`);
   }
   return root;
 }

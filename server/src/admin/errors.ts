@@ -13,6 +13,8 @@ import type {
   FastifySchemaCompiler,
 } from 'fastify';
 
+import { logFault } from '../records/fault-log.ts';
+
 const ajvOptions: Options = { allErrors: false, verbose: true, strict: false, useDefaults: true };
 /** A query is text: a number in it is read as a number. */
 const queryAjv = new Ajv({ ...ajvOptions, coerceTypes: 'array' });
@@ -69,12 +71,6 @@ export function refusalOf(error: FastifyError): { status: number; message: strin
   if (status === undefined || status < 400 || status >= 500) return null;
   if (error.validation !== undefined) return { status, message: error.message };
   return { status, message: refusals.get(error.code) ?? 'richiesta non valida' };
-}
-
-/** One line at error level: what was asked, never its query, headers or key. */
-export function logFault(request: FastifyRequest, error: unknown): void {
-  const path = (request.raw.url ?? request.url).split('?')[0];
-  request.log.error({ method: request.method, path, err: error }, 'errore del server');
 }
 
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -49,6 +49,9 @@ const turnoutSchema = `
     voters REAL NOT NULL, PRIMARY KEY (vote, invio)) WITHOUT ROWID;
 `;
 
+/** A data file that cannot be opened or written at start. */
+export class DataFileError extends Error {}
+
 /** How long the start waits for a file that another program holds for a moment. */
 const startBusyMs = 2000;
 
@@ -89,7 +92,9 @@ export function openDataFile(file: string): OpenedFile {
     return { db, turnoutIsNew };
   } catch (error) {
     if (!(error instanceof Error)) throw error;
-    throw new Error(`the data file ${file} cannot be written: ${error.message}`, { cause: error });
+    throw new DataFileError(`the data file ${file} cannot be written: ${error.message}`, {
+      cause: error,
+    });
   }
 }
 

@@ -5,7 +5,9 @@
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { logFault } from '../records/fault-log.ts';
 
 import { endpoints, type Endpoint } from './endpoints.ts';
 import { unanswered } from '../training/fault-drills.ts';
@@ -46,7 +48,7 @@ const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const { region, storage, rounds } = app;
 
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     const draft = draftOf(request);
     request.standInDraft = draft;
     const length = Number(request.headers['content-length'] ?? 0);
@@ -56,16 +58,16 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
         : draft.query.length > queryLimit
           ? `la query di ${draft.query.length} caratteri supera il limite di ${queryLimit}`
           : undefined;
-    if (problem === undefined) return done();
+    if (problem === undefined) return;
     // Refused before any body is read; the connection closes instead of taking the rest.
     draft.success = false;
     draft.reason = problem;
-    void reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
+    return reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const draft = request.standInDraft;
     if (draft !== null) storage.record(draft, request.method, reply.statusCode);
-    done(null, payload);
+    return payload;
   });
 
   // Bodies of any type reach the handlers, which refuse what they cannot use.
@@ -105,14 +107,23 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   });
 
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
-  app.setErrorHandler((error: Error, request, reply) => {
-    // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const draft = request.standInDraft;
+    // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
+    if (isUnreadable(error)) {
+      if (draft !== null) {
+        draft.success = false;
+        draft.reason = unreadableReason(error);
+      }
+      return reply.code(200).type(jsonType).send(refusal);
+    }
+    // Anything else is the server's own fault: logged, and answered as one.
+    logFault(request, error);
     if (draft !== null) {
       draft.success = false;
-      draft.reason = unreadableReason(error);
+      draft.reason = 'errore del server: i dettagli sono nel suo registro';
     }
-    return reply.code(200).type(jsonType).send(refusal);
+    return reply.code(500).type(jsonType).send(refusal);
   });
 }
 
@@ -122,12 +133,13 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
  */
 export function frameworkError(
   app: FastifyInstance,
-  error: Error,
+  error: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
+  otherwise: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   if (!targetPath(request.raw.url ?? request.url).startsWith(sitePrefix)) {
-    void reply.code(400).send({ error: error.message });
+    void otherwise(error, request, reply);
     return;
   }
   const draft = draftOf(request);
@@ -149,6 +161,23 @@ const unreadable: ReadonlyMap<string, string> = new Map([
   ['Unexpected end of form', 'il modulo multipart finisce a metà'],
   ['Malformed part header', "un'intestazione di parte del modulo non è valida"],
 ]);
+
+/** A multipart form that broke while its parts were read. */
+class UnreadableForm extends Error {
+  readonly code: string;
+  constructor(cause: Error & { code?: string }) {
+    super(cause.message, { cause });
+    this.code = cause.code ?? '';
+  }
+}
+
+/** Errors raised while a request's body is read: Fastify's own refusals of it, or the client leaving. */
+const unreadableCodes = new Set(['ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+function isUnreadable(error: FastifyError): boolean {
+  if (error instanceof UnreadableForm || unreadableCodes.has(error.code)) return true;
+  return error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+}
 
 function unreadableReason(error: Error & { code?: string }): string {
   const known = unreadable.get(error.code ?? '') ?? unreadable.get(error.message);
@@ -205,16 +234,20 @@ async function readForm(request: FastifyRequest, draft: RequestDraft): Promise<C
   draft.params = fields;
   draft.fields = names;
   let problem: string | undefined;
-  for await (const part of request.parts()) {
-    names.push(part.fieldname);
-    if (part.type === 'file') {
-      part.file.resume();
-      problem ??= `il campo ${part.fieldname} del modulo è un file`;
-    } else if (part.valueTruncated || part.fieldnameTruncated) {
-      problem ??= `il campo ${part.fieldname} del modulo supera il limite di dimensione`;
-    } else {
-      fields.push({ name: part.fieldname, value: String(part.value) });
+  try {
+    for await (const part of request.parts()) {
+      names.push(part.fieldname);
+      if (part.type === 'file') {
+        part.file.resume();
+        problem ??= `il campo ${part.fieldname} del modulo è un file`;
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        problem ??= `il campo ${part.fieldname} del modulo supera il limite di dimensione`;
+      } else {
+        fields.push({ name: part.fieldname, value: String(part.value) });
+      }
     }
+  } catch (error) {
+    throw error instanceof Error ? new UnreadableForm(error) : error;
   }
   return problem === undefined ? accept(fields) : refuse(problem);
 }
