@@ -42,27 +42,30 @@ export function readCommandLine(argv: readonly string[]): CommandLine {
     allowPositionals: true,
     tokens: true,
   });
-  for (const token of tokens) {
-    if (token.kind === 'option' && !Object.hasOwn(options, token.name)) {
-      throw new CommandLineError(
-        `opzione sconosciuta ${token.rawName}: le opzioni sono ${knownFlags}`,
-      );
-    }
-    if (token.kind === 'positional') {
-      throw new CommandLineError(
-        `argomento inatteso ${token.value}: le opzioni sono ${knownFlags}`,
-      );
-    }
+  const unknown = tokens.find(
+    (token) => token.kind === 'option' && !Object.hasOwn(options, token.name),
+  );
+  if (unknown?.kind === 'option') {
+    throw new CommandLineError(
+      `opzione sconosciuta ${unknown.rawName}: le opzioni sono ${knownFlags}`,
+    );
   }
-  let values;
   try {
-    ({ values } = parseArgs({ args, options, strict: true, allowPositionals: false }));
+    const { lan, ...values } = parseArgs({
+      args,
+      options,
+      strict: true,
+      allowPositionals: false,
+    }).values;
+    return { ...values, ...(lan === undefined ? {} : { lan: lan === '' ? true : lan }) };
   } catch (error) {
-    const flag = /'(--[a-z]+)/.exec((error as Error).message)?.[1] ?? "un'opzione";
-    throw new CommandLineError(`${flag} vuole un valore: le opzioni sono ${knownFlags}`, {
-      cause: error,
-    });
+    const { code, message } = error as NodeJS.ErrnoException;
+    const named = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
+    throw new CommandLineError(
+      code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
+        ? `argomento inatteso ${/'([^']*)'/.exec(message)?.[1] ?? ''}: le opzioni sono ${knownFlags}`
+        : `${named} vuole un valore: le opzioni sono ${knownFlags}`,
+      { cause: error },
+    );
   }
-  const { lan, ...rest } = values;
-  return { ...rest, ...(lan === undefined ? {} : { lan: lan === '' ? true : lan }) };
 }
