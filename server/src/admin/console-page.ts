@@ -64,23 +64,26 @@ const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Ma
 /**
  * The console's own page may run only its own scripts, show only its own and
  * inline pictures (the QR code), talk only to this server and sit in no frame.
+ * Every reply of the console's scope carries these, and no other reply does.
  */
-const consolePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const consoleHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+    "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
 
 /** The console's own page, script and styles: public, since they hold no data. */
 export async function consolePage(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.headers(consoleHeaders);
+  });
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', (request, reply) => {
     const file = consoleFiles.get((request.params as { '*': string })['*']);
     if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
-    return reply
-      .header('content-security-policy', consolePolicy)
-      .header('x-frame-options', 'DENY')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .type(file.type)
-      .send(file.body);
+    return reply.type(file.type).send(file.body);
   });
 }
