@@ -48,22 +48,7 @@ const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const { region, storage, rounds } = app;
 
-  app.addHook('onRequest', async (request, reply) => {
-    const draft = draftOf(request);
-    request.standInDraft = draft;
-    const length = Number(request.headers['content-length'] ?? 0);
-    const problem =
-      length > bodyLimit
-        ? `il corpo di ${length} byte supera il limite di ${bodyLimit}`
-        : draft.query.length > queryLimit
-          ? `la query di ${draft.query.length} caratteri supera il limite di ${queryLimit}`
-          : undefined;
-    if (problem === undefined) return;
-    // Refused before any body is read; the connection closes instead of taking the rest.
-    draft.success = false;
-    draft.reason = problem;
-    return reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
-  });
+  app.addHook('onRequest', takeWithinLimits);
   app.addHook('onSend', async (request, reply, payload) => {
     const draft = request.standInDraft;
     if (draft !== null) storage.record(draft, request.method, reply.statusCode);
@@ -107,24 +92,42 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   });
 
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const draft = request.standInDraft;
-    // A body that cannot be read (a broken form, one over the limits) is bad input like any other.
-    if (isUnreadable(error)) {
-      if (draft !== null) {
-        draft.success = false;
-        draft.reason = unreadableReason(error);
-      }
-      return reply.code(200).type(jsonType).send(refusal);
-    }
-    // Anything else is the server's own fault: logged, and answered as one.
-    logFault(request, error);
-    if (draft !== null) {
-      draft.success = false;
-      draft.reason = 'errore del server: i dettagli sono nel suo registro';
-    }
-    return reply.code(500).type(jsonType).send(refusal);
-  });
+  app.setErrorHandler(answerError);
+}
+
+/** Starts the request's record; a body or a query over the limits is refused before it is read. */
+async function takeWithinLimits(request: FastifyRequest, reply: FastifyReply) {
+  const draft = draftOf(request);
+  request.standInDraft = draft;
+  const length = Number(request.headers['content-length'] ?? 0);
+  const problem =
+    length > bodyLimit
+      ? `il corpo di ${length} byte supera il limite di ${bodyLimit}`
+      : draft.query.length > queryLimit
+        ? `la query di ${draft.query.length} caratteri supera il limite di ${queryLimit}`
+        : undefined;
+  if (problem === undefined) return;
+  // Refused before any body is read; the connection closes instead of taking the rest.
+  draft.success = false;
+  draft.reason = problem;
+  return reply.code(200).type(jsonType).header('connection', 'close').send(refusal);
+}
+
+/** A body that cannot be read is bad input like any other; anything else is the server's fault. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const draft = request.standInDraft;
+  const unreadable = isUnreadable(error);
+  if (!unreadable) logFault(request, error);
+  if (draft !== null) {
+    draft.success = false;
+    draft.reason = unreadable
+      ? unreadableReason(error)
+      : 'errore del server: i dettagli sono nel suo registro';
+  }
+  return reply
+    .code(unreadable ? 200 : 500)
+    .type(jsonType)
+    .send(refusal);
 }
 
 /**
