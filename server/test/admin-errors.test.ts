@@ -41,6 +41,12 @@ describe('the admin side refuses a malformed request', () => {
       '"after" deve essere un numero intero da 0 in su',
     ],
     ['an address of no route', { method: 'GET', url: '/__standin/nulla' }, 404, 'non trovato'],
+    [
+      'an address that cannot be decoded',
+      { method: 'GET', url: '/__standin/%E0' },
+      400,
+      "l'indirizzo non si può leggere",
+    ],
   ];
   for (const [what, request, status, error] of cases) {
     test(`${what}, in Italian`, () =>

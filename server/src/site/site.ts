@@ -56,7 +56,11 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   });
 
   // Bodies of any type reach the handlers, which refuse what they cannot use.
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer' },
+    async (_request: FastifyRequest, body: Buffer) => body,
+  );
   await app.register(multipart, { limits: formLimits });
   // A page of the app on this very address calls its own origin and needs no
   // permission: its replies stay as they are.
