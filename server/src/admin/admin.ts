@@ -11,6 +11,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import QRCode from 'qrcode';
 
 import { requestsCsv, sectionsCsv } from './exports.ts';
@@ -72,8 +73,7 @@ function appQrOf(rounds: Rounds, appAddress: string | undefined) {
   };
 }
 
-/** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
-export async function adminRoutes(plain: FastifyInstance, options: AdminOptions): Promise<void> {
+async function admin(plain: FastifyInstance, options: AdminOptions): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, summary, events, drills, rounds } = app;
   errorsInItalian(app);
@@ -131,3 +131,18 @@ export async function adminRoutes(plain: FastifyInstance, options: AdminOptions)
     sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(storage.log.requests())),
   );
 }
+
+/** The admin routes; registered with the prefix /__standin, every one of them behind the key. */
+export const adminRoutes = fp(admin, {
+  name: 'urnavox-admin',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: [
+    'urnavox-events',
+    'urnavox-region',
+    'urnavox-storage',
+    'urnavox-drills',
+    'urnavox-scores',
+    'urnavox-rounds',
+  ],
+});

@@ -54,6 +54,7 @@ export function standInOf(app: FastifyInstance, adminKey: string): StandInRecord
       return storage().log.unrecorded;
     },
     get events() {
+      storage();
       return app.events;
     },
     get round() {

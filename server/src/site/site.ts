@@ -5,6 +5,7 @@
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { logFault } from '../records/fault-log.ts';
@@ -45,7 +46,7 @@ export const sitePrefix = '/Urnavox/';
 // HEAD comes with GET.
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
-export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
+async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const { region, storage, rounds } = app;
 
   app.addHook('onRequest', takeWithinLimits);
@@ -98,6 +99,14 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
   app.setNotFoundHandler((request, reply) => sendUnknown(request, reply));
   app.setErrorHandler(answerError);
 }
+
+/** The results site, in a scope of its own (its hooks, CORS and error handler stay there). */
+export const siteRoutes = fp(site, {
+  name: 'urnavox-site',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['urnavox-region', 'urnavox-storage', 'urnavox-drills', 'urnavox-rounds'],
+});
 
 /** Starts the request's record; a body or a query over the limits is refused before it is read. */
 async function takeWithinLimits(request: FastifyRequest, reply: FastifyReply) {
