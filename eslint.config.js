@@ -60,6 +60,9 @@ module.exports = tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // Every Fastify plugin and hook is an async function, whether or not it
+      // awaits anything: one style, and never a done callback to forget.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -5,7 +5,7 @@
 //
 //   node --import tsx bench/console-bench.mjs     (prints its section of bench/results.md)
 import { createStandIn } from '../server/src/app.ts';
-import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
+import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
 import { PORTS, benchPort, launchBrowser, median, round } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_CONSOLE_FRAME_SECONDS ?? 10);

@@ -20,9 +20,9 @@ import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 
 import { createStandIn } from '../server/src/app.ts';
-import { generatedPhone, generatedRegion } from '../server/src/generated-region.ts';
-import { sampleRegion } from '../server/src/sample-data.ts';
-import { sheetFor } from '../server/src/sheets.ts';
+import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
+import { sampleRegion } from '../server/src/region/sample-data.ts';
+import { sheetFor } from '../server/src/wire/sheets.ts';
 import { PORTS, benchPort, median, percentile, round } from './lib.mjs';
 import { atRate, closedLoop } from './timed-client.mjs';
 
@@ -165,8 +165,9 @@ const CONSOLE_ROUNDS = Number(process.env.BENCH_CONSOLE_ROUNDS ?? 5);
  * into it in one transaction; the stand-in fills its running turnout from them
  * the first time it opens the file.
  */
-function seedReadings(file, readings, sections) {
-  createStandIn({ db: file }).close();
+async function seedReadings(file, readings, sections) {
+  // The stand-in makes its tables as its plugins load, which close() awaits.
+  await createStandIn({ db: file }).close();
   const db = new Database(file);
   const insert = db.prepare(
     'INSERT INTO readings (time, sezione, phone, invio, tipo, vm, vf, vt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -181,7 +182,7 @@ function seedReadings(file, readings, sections) {
   })();
   db.exec('DROP TABLE turnout_latest; DROP TABLE turnout_sums;');
   db.close();
-  createStandIn({ db: file }).close();
+  await createStandIn({ db: file }).close();
 }
 
 /** A console as the trainer's page is: one look at the overview, then the live feed, read to its end. */
@@ -215,7 +216,7 @@ function reportPath(n) {
 export async function benchConsoles(bareBase) {
   const folder = mkdtempSync(join(tmpdir(), 'urnavox-bench-console-'));
   const file = join(folder, 'consoles.sqlite');
-  seedReadings(file, CONSOLE_READINGS, CONSOLE_SECTIONS);
+  await seedReadings(file, CONSOLE_READINGS, CONSOLE_SECTIONS);
   const standIn = createStandIn({ db: file, region: generatedRegion(CONSOLE_SECTIONS) });
   try {
     const base = await standIn.listen({ port: benchPort(PORTS.consoles), host: '127.0.0.1' });
@@ -267,11 +268,12 @@ export async function benchStart() {
   const folder = mkdtempSync(join(tmpdir(), 'urnavox-bench-start-'));
   const sizes = [0, READINGS, CONSOLE_READINGS];
   try {
-    const files = sizes.map((readings, i) => {
+    const files = [];
+    for (const [i, readings] of sizes.entries()) {
       const file = join(folder, `start-${i}.sqlite`);
-      if (readings > 0) seedReadings(file, readings, 8);
-      return file;
-    });
+      if (readings > 0) await seedReadings(file, readings, 8);
+      files.push(file);
+    }
     const times = sizes.map(() => []);
     for (let r = 0; r < 9; r++) {
       for (const [i, file] of files.entries()) {

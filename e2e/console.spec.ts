@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 
 import { createStandIn } from '../server/src/app';
-import { generatedPhone, generatedRegion } from '../server/src/generated-region';
+import { generatedPhone, generatedRegion } from '../server/src/region/generated-region';
 import { expect, phones, test } from './support/stand-in';
 
 const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');

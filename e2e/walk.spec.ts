@@ -1,6 +1,11 @@
 import { ENDPOINT, enabledRows, phoneField, report } from './support/stage-helpers';
 import { expectCountsAsTyped } from './support/recorded';
-import { candidates, councillorLists, provincialLists, sections } from '../server/src/sample-data';
+import {
+  candidates,
+  councillorLists,
+  provincialLists,
+  sections,
+} from '../server/src/region/sample-data';
 import { expect, phones, readStore, test } from './support/stand-in';
 import { shown } from './support/screens';
 

@@ -13,8 +13,9 @@
 // Whatever it started ends with it: Ctrl-C, `kill` of npm or of its group, or the
 // terminal closing.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
 
 import { superviseChildren } from './child-processes.mjs';
 
@@ -28,78 +29,38 @@ function readPort(text, name) {
   return port;
 }
 
+// The flags are read by the stand-in's own command line, as `npm start` in server/ reads them.
+const { CommandLineError, readCommandLine } = await tsImport(
+  '../server/src/plugins/command-line.ts',
+  import.meta.url,
+);
+const lan = await tsImport('../server/src/plugins/lan.ts', import.meta.url);
+export const { chooseLanAddress, lanAddresses } = lan;
+
 /**
  * The options of the command line, the port falling back on URNAVOX_PORT (left
  * empty, it counts as unset); throws with a message a person can act on.
  */
 export function readOptions(argv, env = process.env) {
-  const options = { dev: false, lan: false, port: undefined };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--dev') options.dev = true;
-    else if (arg === '--lan' || arg.startsWith('--lan=')) {
-      options.lan = true;
-      const given = arg === '--lan' ? argv[i + 1] : arg.slice('--lan='.length);
-      if (arg === '--lan' && given !== undefined && !given.startsWith('-')) i += 1;
-      if (given !== undefined && !given.startsWith('-')) options.address = given;
-    } else if (arg === '--port' || arg.startsWith('--port=')) {
-      const text = arg === '--port' ? argv[++i] : arg.slice('--port='.length);
-      options.port = readPort(text, '--port');
-    } else if (arg === '--sezioni' || arg.startsWith('--sezioni=')) {
-      // A generated region of that many sections; the server checks the number.
-      options.sezioni = arg === '--sezioni' ? (argv[++i] ?? '') : arg.slice('--sezioni='.length);
-    } else if (arg === '--dati' || arg.startsWith('--dati=')) {
-      const folder = arg === '--dati' ? argv[++i] : arg.slice('--dati='.length);
-      if (!folder) throw new Error('--dati needs the folder of the CSV files');
-      options.dati = resolve(folder);
-    } else
-      throw new Error(
-        `unknown option ${arg}; use --port N, --lan [ADDRESS], --sezioni N, --dati CARTELLA or --dev`,
-      );
+  let flags;
+  try {
+    flags = readCommandLine(argv.filter((arg) => arg !== '--dev'));
+  } catch (error) {
+    if (!(error instanceof CommandLineError)) throw error;
+    throw new Error(`${error.message}, --dev`, { cause: error });
+  }
+  const options = { dev: argv.includes('--dev'), lan: flags.lan !== undefined, port: undefined };
+  if (typeof flags.lan === 'string') options.address = flags.lan;
+  if (flags.port !== undefined) options.port = readPort(flags.port, '--port');
+  // A generated region of that many sections; the server checks the number.
+  if (flags.sezioni !== undefined) options.sezioni = flags.sezioni;
+  if (flags.dati !== undefined) {
+    if (!flags.dati) throw new Error('--dati needs the folder of the CSV files');
+    options.dati = resolve(flags.dati);
   }
   const fromEnv = env.URNAVOX_PORT?.trim();
   options.port ??= fromEnv ? readPort(fromEnv, 'URNAVOX_PORT') : 8100;
   return options;
-}
-
-/** Network cards that a virtual machine, a container or a VPN made: phones are seldom there. */
-const VIRTUAL = /^(docker|br-|veth|virbr|vboxnet|vmnet|lxc|lxd|cni|podman|tun|tap|wg|zt|utun)/;
-
-/** The machine's IPv4 addresses on a network (not loopback), the real network cards' first. */
-export function lanAddresses(interfaces = networkInterfaces()) {
-  const found = Object.entries(interfaces).flatMap(([name, addresses]) =>
-    (addresses ?? [])
-      .filter((address) => address.family === 'IPv4' && !address.internal)
-      .map((address) => ({ name, address: address.address })),
-  );
-  return [
-    ...found.filter(({ name }) => !VIRTUAL.test(name)),
-    ...found.filter(({ name }) => VIRTUAL.test(name)),
-  ];
-}
-
-const listed = (choices) => choices.map(({ name, address }) => `${address} (${name})`).join(', ');
-
-/**
- * The address of --lan: the one asked for, by itself or by its network card's
- * name, or else the first; with the others. Throws with the choices when the
- * one asked for is not this machine's, or the machine has none.
- */
-export function chooseLanAddress(wanted, interfaces = networkInterfaces()) {
-  const choices = lanAddresses(interfaces);
-  if (choices.length === 0) {
-    throw new Error('--lan: this machine has no network address; connect it to the Wi-Fi first');
-  }
-  const chosen =
-    wanted === undefined
-      ? choices[0]
-      : choices.find(({ name, address }) => wanted === address || wanted === name);
-  if (chosen === undefined) {
-    throw new Error(
-      `--lan ${wanted}: not an address of this machine; choose one of ${listed(choices)}`,
-    );
-  }
-  return { ...chosen, others: choices.filter((choice) => choice !== chosen) };
 }
 
 function newest(dir) {
@@ -140,7 +101,7 @@ async function main() {
       if (chosen.others.length > 0) {
         console.log(
           `This machine has several network addresses; serving on ${host} (${chosen.name}). ` +
-            `The others: ${listed(chosen.others)}; npm start -- --lan ADDRESS chooses one.`,
+            `The others: ${lan.listed(chosen.others)}; npm start -- --lan ADDRESS chooses one.`,
         );
       }
     } catch (error) {

@@ -37,7 +37,8 @@ describe('npm start options', () => {
       resolve('server/dati-di-esempio'),
     );
     assert.equal(readOptions(['--dati=/srv/prova']).dati, '/srv/prova');
-    assert.throws(() => readOptions(['--dati']), /--dati needs the folder/);
+    assert.throws(() => readOptions(['--dati']), { message: /^--dati vuole un valore: / });
+    assert.throws(() => readOptions(['--dati=']), /--dati needs the folder/);
   });
 
   for (const [argv, URNAVOX_PORT, port] of [
@@ -52,13 +53,14 @@ describe('npm start options', () => {
   }
 
   for (const [argv, env, message] of [
-    [['--port'], {}, /^--port needs a port from 1 to 65535, not undefined$/],
+    [['--port'], {}, /^--port vuole un valore: le opzioni sono --port N, .*, --dev$/],
     [['--port', '0'], {}, /^--port needs .*, not 0$/],
     [['--port', '70000'], {}, /^--port needs .*, not 70000$/],
     [['--port', '80a'], { URNAVOX_PORT: '8300' }, /^--port needs .*, not 80a$/],
     [[], { URNAVOX_PORT: '0' }, /^URNAVOX_PORT needs a port from 1 to 65535, not 0$/],
     [[], { URNAVOX_PORT: '81OO' }, /^URNAVOX_PORT needs .*, not 81OO$/],
-    [['--wan'], {}, /^unknown option --wan/],
+    [['--wan'], {}, /^opzione sconosciuta --wan: le opzioni sono --port N, .*, --dev$/],
+    [['--dev', 'x'], {}, /^argomento inatteso x: /],
   ]) {
     test(`refuse ${argv.join(' ')} ${JSON.stringify(env)}`, () =>
       assert.throws(() => readOptions(argv, env), { message }));

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../../server/src/app';
-import type { RecordedRequest } from '../../server/src/request-log';
-import type { StoredRecords } from '../../server/src/section-records';
+import type { RecordedRequest } from '../../server/src/records/request-log';
+import type { StoredRecords } from '../../server/src/records/section-records';
 import { SERVER_BASE } from '../support/fake-server';
 
 /** A reply the host gives in the stand-in's place. */

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { phones } from '../../server/src/sample-data';
+import { phones } from '../../server/src/region/sample-data';
 import {
   type Flow,
   answer,

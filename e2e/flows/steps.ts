@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 
 import { CONFIRMED_STAGES, type Figures, VALID } from '../support/stage-helpers';
-import type { AssignedPhone } from '../../server/src/region';
+import type { AssignedPhone } from '../../server/src/wire/region';
 import { STORE_PREFIX, storeContents } from '../support/fixtures';
 import type { AppDriver, Target } from './app-driver';
 import type { ResultsHost } from './results-host';

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { phones, provincialLists } from '../../server/src/sample-data';
+import { phones, provincialLists } from '../../server/src/region/sample-data';
 import {
   type Flow,
   SHOWN,

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { phones } from '../../server/src/sample-data';
+import { phones } from '../../server/src/region/sample-data';
 import { expectCountsAsTyped } from '../support/recorded';
 import type { AppDriver, Target } from './app-driver';
 import {

@@ -1,4 +1,4 @@
-import type { StoredRecords } from '../../server/src/section-records';
+import type { StoredRecords } from '../../server/src/records/section-records';
 import { VALID } from './stage-helpers';
 import { expect } from './fixtures';
 

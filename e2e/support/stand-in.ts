@@ -6,7 +6,7 @@ import { test as base } from './fixtures';
 import { SERVER_BASE } from './fake-server';
 
 export { expect, readStore, seedStore } from './fixtures';
-export { phones } from '../../server/src/sample-data';
+export { phones } from '../../server/src/region/sample-data';
 
 interface StandIn {
   /** The stand-in server of this worker, emptied before each test. */

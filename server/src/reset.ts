@@ -3,7 +3,7 @@
 
 import { rmSync } from 'node:fs';
 
-import { readSettings } from './settings.ts';
+import { readSettings } from './plugins/settings.ts';
 
 const { db } = readSettings(process.env);
 if (db === ':memory:') {

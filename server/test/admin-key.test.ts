@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSyn
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { adminKeyFileOf, keptAdminKey } from '../src/admin-key.ts';
+import { adminKeyFileOf, keptAdminKey } from '../src/admin/admin-key.ts';
 import { withFolder } from './helpers.ts';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;

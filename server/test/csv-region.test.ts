@@ -8,8 +8,8 @@ import { after, describe, test } from 'node:test';
 import { stringify } from 'csv-stringify/sync';
 
 import { createStandIn } from '../src/app.ts';
-import { loadRegionFolder, problemLine, RegionFolderError } from '../src/csv-region.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { loadRegionFolder, problemLine, RegionFolderError } from '../src/region/csv-region.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 import { get, json, refused, replyOf, tokenOf } from './helpers.ts';
 
 const pictures = resolve(__dirname, '../pictures');

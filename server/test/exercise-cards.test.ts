@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { loadRegionFolder } from '../src/csv-region.ts';
-import { cardJson, exerciseCard, split, type ExerciseCard } from '../src/exercise-cards.ts';
-import { generatedRegion } from '../src/generated-region.ts';
-import type { Region } from '../src/region.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { loadRegionFolder } from '../src/region/csv-region.ts';
+import {
+  cardJson,
+  exerciseCard,
+  split,
+  type ExerciseCard,
+} from '../src/training/exercise-cards.ts';
+import { generatedRegion } from '../src/region/generated-region.ts';
+import type { Region } from '../src/wire/region.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 
 const officeRegion = loadRegionFolder(resolve(__dirname, '../dati-di-esempio')).region;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { csv, localTime } from '../src/exports.ts';
+import { csv, localTime } from '../src/admin/exports.ts';
 import { admin, get, phone1, reportQuery, withStandIn } from './helpers.ts';
 
 // The trainer's clock: summer and winter time both show.

@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { sheetFor } from '../src/sheets.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 import {
   formBody,
   get,
@@ -77,7 +77,7 @@ describe('the order of a fault drill', () => {
     ['a wait given to another fault', { sezioni: [2], guasto: 'rifiuta', ms: 5 }, /solo per/],
     ['no sections', { sezioni: [], guasto: 'rifiuta' }, /"sezioni" deve essere/],
     ['a section that does not exist', { sezioni: [2, 9], guasto: 'perso' }, /la sezione 9 non/],
-    ['a section given as text', { sezioni: ['2'], guasto: 'perso' }, /la sezione "2" non/],
+    ['a section given as text', { sezioni: ['2'], guasto: 'perso' }, /"sezioni" deve essere/],
     ['a misspelt member', { sezione: [2], guasto: 'perso' }, /membro sconosciuto: sezione/],
   ];
   for (const [what, order, error] of refusedOrders) {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { createStandIn } from '../src/app.ts';
-import { generatedPhone, generatedRegion } from '../src/generated-region.ts';
-import { sections as sampleSections } from '../src/sample-data.ts';
+import { generatedPhone, generatedRegion } from '../src/region/generated-region.ts';
+import { sections as sampleSections } from '../src/region/sample-data.ts';
 import { get, json, refused, replyOf, tokenOf } from './helpers.ts';
 
 describe('a generated region', () => {

@@ -14,9 +14,9 @@ import {
   largestSheetCouncillors,
   logTextLimit,
   queryLimit,
-} from '../src/limits.ts';
-import { councillorLists, sampleRegion } from '../src/sample-data.ts';
-import { sheetFor } from '../src/sheets.ts';
+} from '../src/wire/limits.ts';
+import { councillorLists, sampleRegion } from '../src/region/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
 import {
   admin,
   eventually,

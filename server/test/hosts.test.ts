@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { answeredNames, isAnsweredHost } from '../src/hosts.ts';
+import { answeredNames, isAnsweredHost } from '../src/plugins/hosts.ts';
 
 describe('the Host headers answered', () => {
   // A name given as a setting may carry a port and capitals.

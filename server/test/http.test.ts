@@ -289,6 +289,7 @@ describe('the data file', () => {
       await get(first, 'Insediamento.php', reportQuery(phone1, 1));
       await first.close();
       const second = createStandIn({ db });
+      await second.ready();
       assert.equal(second.standIn.requests().length, 1);
       assert.equal(second.standIn.records().reports[0]?.endpoint, 'Insediamento.php');
       await second.close();
@@ -372,3 +373,34 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame in the JPEG');
 }
+
+describe('the security headers and CORS', () => {
+  test('stay each in its own scope: the console page, and the results site', async () => {
+    const app = createStandIn({ origins: ['http://localhost:4200'] });
+    try {
+      const origin = 'http://localhost:4200';
+      const headersOf = async (url: string, extra: Record<string, string> = {}) =>
+        (await app.inject({ method: 'GET', url, headers: { origin, ...extra } })).headers;
+      for (const url of ['/console/', '/console/console.js', '/console', '/console/nulla']) {
+        const headers = await headersOf(url);
+        assert.match(String(headers['content-security-policy']), /frame-ancestors 'none'/, url);
+        assert.equal(headers['x-frame-options'], 'DENY', url);
+        assert.equal(headers['access-control-allow-origin'], undefined, url);
+      }
+      const key = { 'x-urnavox-admin-key': app.standIn.adminKey };
+      for (const url of [
+        '/Urnavox/app/Sezioni.php',
+        '/Urnavox/images/nessuna.png',
+        '/__standin/overview',
+      ]) {
+        const headers = await headersOf(url, url.startsWith('/__') ? key : {});
+        assert.equal(headers['content-security-policy'], undefined, url);
+        assert.equal(headers['x-frame-options'], undefined, url);
+        const allowed = url.startsWith('/Urnavox/') ? origin : undefined;
+        assert.equal(headers['access-control-allow-origin'], allowed, url);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

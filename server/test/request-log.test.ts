@@ -6,8 +6,8 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDataFile } from '../src/data-file.ts';
-import { RequestLog, type NewRequest } from '../src/request-log.ts';
+import { openDataFile } from '../src/records/data-file.ts';
+import { RequestLog, type NewRequest } from '../src/records/request-log.ts';
 import { eventually } from './helpers.ts';
 
 const entry = (endpoint: string): NewRequest => ({

@@ -8,8 +8,8 @@ import {
   provincialLists,
   sampleRegion,
   sections,
-} from '../src/sample-data.ts';
-import { sheetFor } from '../src/sheets.ts';
+} from '../src/region/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
 import { payloadOf, tokenOf } from './helpers.ts';
 
 function textsOf(value: unknown): string[] {

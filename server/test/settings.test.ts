@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { defaultDbFile, readSettings } from '../src/settings.ts';
+import { defaultDbFile, readSettings } from '../src/plugins/settings.ts';
 
 describe('settings', () => {
   test('have defaults for a newcomer', () => {

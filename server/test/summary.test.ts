@@ -7,10 +7,10 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { excerptLength } from '../src/summary.ts';
+import { excerptLength } from '../src/training/summary.ts';
 import { admin, formBody, get, payloadOf, reportQuery, tokenOf } from './helpers.ts';
-import { sampleRegion } from '../src/sample-data.ts';
-import { sheetFor } from '../src/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
+import { sheetFor } from '../src/wire/sheets.ts';
 
 const phoneOf = (sezione: number) => `333111222${sezione}`;
 

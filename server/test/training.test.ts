@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
-import { generatedRegion } from '../src/generated-region.ts';
-import { sameValue } from '../src/scoring.ts';
-import { sheetFor, type JsonObject } from '../src/sheets.ts';
-import { sampleRegion } from '../src/sample-data.ts';
+import { generatedRegion } from '../src/region/generated-region.ts';
+import { sameValue } from '../src/training/scoring.ts';
+import { sheetFor, type JsonObject } from '../src/wire/sheets.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
 import {
   admin,
   formBody,
@@ -230,9 +230,10 @@ describe('the series of exercise cards', () => {
         assert.equal((await app.inject({ method, url })).statusCode, 401, url);
       }
       for (const [url, error] of [
-        ['/__standin/esercizio?sezione=9', 'there is no section 9'],
-        ['/__standin/schede?sezione=1a', 'sezione is no section number'],
-        ['/__standin/resoconto.csv?sezione=0', 'there is no section 0'],
+        ['/__standin/esercizio?sezione=9', 'la sezione 9 non esiste'],
+        ['/__standin/schede?sezione=1a', '"sezione" deve essere un numero di sezione'],
+        ['/__standin/resoconto.csv?sezione=0', 'la sezione 0 non esiste'],
+        ['/__standin/resoconto?sezione=1&sezione=2', '"sezione" deve essere un numero di sezione'],
       ]) {
         const reply = await admin(app, url!);
         assert.deepEqual([reply.statusCode, reply.json()], [400, { error }], url);

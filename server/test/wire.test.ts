@@ -7,7 +7,7 @@ import {
   rawQueryOf,
   readCount,
   readDecimal,
-} from '../src/wire.ts';
+} from '../src/wire/wire.ts';
 
 describe('raw query', () => {
   const cases: Array<[string, string, Array<[string, string]>]> = [

@@ -1,0 +1,123 @@
+// The console's CSV exports, made for an Italian spreadsheet: fields split by
+// ";", a byte order mark so that the text is read as UTF-8, times in the local
+// time of this machine, figures with a decimal comma, and no text that a
+// spreadsheet would run as a formula.
+
+import { stringify } from 'csv-stringify/sync';
+
+import type { Overview } from '../training/overview.ts';
+import type { RecordedRequest } from '../records/request-log.ts';
+import { readDecimal } from '../wire/wire.ts';
+
+type Field = string | number | null | undefined;
+
+/** The rows as CSV: header first, each line ended by CR LF, the whole preceded by a BOM. */
+export function csv(rows: ReadonlyArray<ReadonlyArray<Field>>): string {
+  return stringify(rows as Field[][], {
+    bom: true,
+    delimiter: ';',
+    record_delimiter: 'windows',
+    escape_formulas: true,
+    cast: { number: (value) => String(value).replace('.', ',') },
+  });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO 8601 time as this machine's local date and time, "2024-06-09 14:03:12". */
+export function localTime(iso: string | null): string {
+  if (iso === null) return '';
+  const time = new Date(iso);
+  if (Number.isNaN(time.getTime())) return iso;
+  const date = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+  return `${date} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+/** A figure as sent: a number when it reads as one, so that it gets a decimal comma; else the text. */
+export function figure(text: string | undefined): Field {
+  if (text === undefined) return undefined;
+  return readDecimal(text) ?? text;
+}
+
+const tallyColumns = [
+  ['VBNCR.php', 'SI'],
+  ['VBNCR.php', 'NO'],
+  ['VBNCR.php', 'B'],
+  ['VBNCR.php', 'N'],
+  ['VBNCR.php', 'C'],
+  ['VBNCE.php', 'Voti'],
+  ['VBNCE.php', 'B'],
+  ['VBNCE.php', 'N'],
+  ['VBNCE.php', 'C'],
+] as const;
+const readingColumns = [1, 2, 3, 4, 5].flatMap((invio) =>
+  (['X', 'R', 'E'] as const).map((tipo) => [invio, tipo] as const),
+);
+
+/** The sections' rows as CSV, one line per section. */
+export function sectionsCsv(view: Overview): string {
+  return csv([
+    [
+      'Sezione',
+      'Luogo',
+      'Telefoni',
+      'Fase',
+      'Fase raggiunta',
+      'Ultimo invio',
+      ...readingColumns.map(([invio, tipo]) => `Invio ${invio} ${tipo}`),
+      ...tallyColumns.map(
+        ([endpoint, name]) => `${endpoint === 'VBNCR.php' ? 'Ref.' : 'Ele.'} ${name}`,
+      ),
+      'Voti Presidenti',
+      'Voti Liste',
+      'Voti Consiglieri',
+    ],
+    ...view.sections.map((row) => [
+      row.Sezione,
+      row.Luogo,
+      row.phones.join(' '),
+      row.stage,
+      row.stageLabel,
+      localTime(row.lastReport),
+      ...readingColumns.map(([invio, tipo]) => figure(row.readings[invio - 1]?.[tipo])),
+      ...tallyColumns.map(([endpoint, name]) => figure(row.tallies[endpoint]?.[name])),
+      row.sheets.Presidenti,
+      row.sheets.Liste,
+      row.sheets.ListeC,
+    ]),
+  ]);
+}
+
+const answered = (success: boolean | null) => (success === null ? '' : success ? 'sì' : 'no');
+
+/** Every recorded request as CSV, oldest first. */
+export function requestsCsv(requests: readonly RecordedRequest[]): string {
+  return csv([
+    [
+      'N.',
+      'Ora',
+      'Metodo',
+      'Indirizzo',
+      'Telefono',
+      'Stato HTTP',
+      'Riuscita',
+      'Motivo',
+      'Query',
+      'Contenuto',
+      'Guasto di prova',
+    ],
+    ...requests.map((r) => [
+      r.id,
+      localTime(r.time),
+      r.method,
+      r.endpoint,
+      r.phone,
+      r.status,
+      answered(r.success),
+      r.reason,
+      r.query,
+      r.payload,
+      r.fault,
+    ]),
+  ]);
+}

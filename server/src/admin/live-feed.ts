@@ -1,0 +1,61 @@
+// The console's live feed, GET /__standin/events: one feed for every open
+// console. A burst of changes is gathered, and the sections it changed go out
+// once, in one message, to every console.
+
+import type { ServerResponse } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+
+/** How long the live feed waits to gather a burst of requests into one message. */
+const feedDelayMs = 150;
+
+/** Tells a console to take a whole new look at the overview. */
+const changeMessage = 'event: change\ndata: {}\n\n';
+
+export async function liveFeed(app: FastifyInstance): Promise<void> {
+  const { events, summary, drills } = app;
+  const feeds = new Set<ServerResponse>();
+  let pending: NodeJS.Timeout | undefined;
+  const send = (message: string) => {
+    for (const feed of feeds) feed.write(message);
+  };
+  const changed = () => {
+    if (feeds.size === 0) return;
+    pending ??= setTimeout(() => {
+      pending = undefined;
+      if (feeds.size > 0 && summary.pending) {
+        send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
+      }
+      if (feeds.size > 0 && drills.pending) {
+        send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
+      }
+    }, feedDelayMs);
+  };
+  // After a reset, or new exercise cards, every console takes a whole new look.
+  const renewed = () => send(changeMessage);
+  // A comment now and then keeps the connections open through idle minutes.
+  const beat = setInterval(() => send(': ·\n\n'), 15_000).unref();
+  events.on('recorded', changed);
+  events.on('renewed', renewed);
+  app.addHook('onClose', async () => {
+    events.off('recorded', changed);
+    events.off('renewed', renewed);
+    clearInterval(beat);
+    clearTimeout(pending);
+  });
+  app.addHook('preClose', async () => {
+    for (const feed of feeds) feed.end();
+  });
+  app.get('/events', (request, reply) => {
+    reply.hijack();
+    const feed = reply.raw;
+    feed.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    feed.write(changeMessage);
+    feeds.add(feed);
+    request.raw.on('close', () => feeds.delete(feed));
+  });
+}

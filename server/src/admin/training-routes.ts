@@ -1,0 +1,119 @@
+// The training day's admin routes: the exercise cards and their key, the
+// score of every report against them, and the debrief of the round. Registered
+// inside the admin routes, so the admin key's hook guards every one of them.
+
+import { randomInt } from 'node:crypto';
+
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { debrief, roomCsv, sectionCsv, type DebriefSource } from '../training/debrief.ts';
+import { cardJson, ExerciseDeck, firstSeries, printedCard } from '../training/exercise-cards.ts';
+import type { Region } from '../wire/region.ts';
+import { scoreJson } from '../training/scoring.ts';
+import { sendCsv } from './send-csv.ts';
+import type { Saved } from '../records/section-records.ts';
+
+/** What the training routes need of the store. */
+export interface TrainingStore extends DebriefSource {
+  trainerValue(name: string): string | undefined;
+  setTrainerValue(name: string, value: string): Saved;
+}
+
+/** The most cards one page prints at once; a larger region prints section by section. */
+export const largestPrintRun = 200;
+
+const seriesKey = 'serie';
+
+/** The query of the routes that take one section or every one. */
+const sectionQuery = {
+  querystring: Type.Object({
+    sezione: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: 999_999_999, description: 'un numero di sezione' }),
+    ),
+  }),
+};
+
+/** The section a query names, checked against the region; an error text for one it lacks. */
+function askedSection(sezione: number | undefined, region: Region): number | undefined | string {
+  if (sezione === undefined) return undefined;
+  return region.sectionExists(sezione) ? sezione : `la sezione ${sezione} non esiste`;
+}
+
+/** The exercise cards of the series the trainer chose last (kept in the data file). */
+export function openDeck(region: Region, store: Pick<TrainingStore, 'trainerValue'>): ExerciseDeck {
+  const stored = Number(store.trainerValue(seriesKey));
+  return new ExerciseDeck(
+    region,
+    Number.isSafeInteger(stored) && stored > 0 ? stored : firstSeries,
+  );
+}
+
+export async function trainingRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { region, events, scores } = app;
+  const store = app.storage.training;
+  const { deck } = scores;
+  /** The sections a request asks for: the one it names, or every one. */
+  const sections = (sezione: number | undefined): number[] | string => {
+    const one = askedSection(sezione, region);
+    if (typeof one === 'string') return one;
+    return one === undefined ? region.sections.map(({ Sezione }) => Sezione) : [one];
+  };
+
+  app.get('/esercizio', { schema: sectionQuery }, (request, reply) => {
+    const asked = sections(request.query.sezione);
+    if (typeof asked === 'string') return reply.code(400).send({ error: asked });
+    return Object.fromEntries(
+      asked.map((Sezione) => [String(Sezione), cardJson(deck.card(Sezione)!)]),
+    );
+  });
+  app.post('/esercizio/nuove', (_request, reply) => {
+    let series = deck.series;
+    while (series === deck.series) series = randomInt(2, 1_000_000);
+    const saved = store.setTrainerValue(seriesKey, String(series));
+    if (!saved.ok) return reply.code(409).send({ error: saved.reason });
+    deck.renew(series);
+    scores.renewed();
+    // Every score changed: each console takes a whole new look.
+    events.emit('renewed');
+    return { series };
+  });
+  app.get('/schede', { schema: sectionQuery }, (request, reply) => {
+    const asked = sections(request.query.sezione);
+    if (typeof asked === 'string') return reply.code(400).send({ error: asked });
+    if (asked.length > largestPrintRun) {
+      return reply.code(400).send({
+        error: `la regione ha ${asked.length} sezioni: se ne stampano al più ${largestPrintRun} per volta (?sezione=N)`,
+      });
+    }
+    return {
+      series: deck.series,
+      cards: asked.map((Sezione) => printedCard(deck.card(Sezione)!, region)),
+    };
+  });
+
+  app.get('/punteggio', () => scoreJson(scores.all()));
+  app.get('/punteggio/dettaglio', () => ({ series: deck.series, sections: scores.all() }));
+
+  /** The debrief of the room, or of the one section a query names. */
+  const debriefOf = (sezione: number | undefined) => {
+    const one = askedSection(sezione, region);
+    if (typeof one === 'string') return one;
+    const view = debrief(deck, store);
+    if (one === undefined) return view;
+    return { ...view, sections: view.sections.filter(({ Sezione }) => Sezione === one) };
+  };
+  app.get('/resoconto', { schema: sectionQuery }, (request, reply) => {
+    const view = debriefOf(request.query.sezione);
+    return typeof view === 'string' ? reply.code(400).send({ error: view }) : view;
+  });
+  app.get('/resoconto.csv', { schema: sectionQuery }, (request, reply) => {
+    const { sezione } = request.query;
+    const view = debriefOf(sezione);
+    if (typeof view === 'string') return reply.code(400).send({ error: view });
+    return sezione === undefined
+      ? sendCsv(reply, 'urnavox-resoconto.csv', roomCsv(view))
+      : sendCsv(reply, `urnavox-resoconto-sezione-${sezione}.csv`, sectionCsv(view.sections[0]!));
+  });
+}

@@ -1,0 +1,81 @@
+// The data file and what is kept in it: the request log, the section records
+// and the trainer's choices, each telling the event feed of its writes.
+
+import fp from 'fastify-plugin';
+
+import type { TrainingStore } from '../admin/training-routes.ts';
+import { tryWrite, type OpenedFile } from '../records/data-file.ts';
+import { RequestLog } from '../records/request-log.ts';
+import { recordOf, type RequestDraft } from '../records/request-record.ts';
+import { SectionRecords } from '../records/section-records.ts';
+import { TrainerChoices } from '../records/trainer-choices.ts';
+import type { Checked } from '../wire/wire.ts';
+
+export interface Storage {
+  readonly db: OpenedFile['db'];
+  readonly log: RequestLog;
+  readonly records: SectionRecords;
+  /** What the exercise cards, the score and the debrief read and keep. */
+  readonly training: TrainingStore;
+  /** Writes a request's entry in the request log, unless it only asked (HEAD). */
+  record(draft: RequestDraft, method: string, status: number): void;
+  /** Forgets every request and record, unless the data file is held by another program. */
+  reset(): Checked<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+export const storage = fp<{ file: OpenedFile }>(
+  async (app, { file: { db, turnoutIsNew } }) => {
+    const { events } = app;
+    const log = new RequestLog(db, (entries) => {
+      events.emit('logged', entries);
+      events.emit('recorded');
+    });
+    const records = new SectionRecords(
+      db,
+      (what) => {
+        events.emit('stored', what);
+        events.emit('recorded');
+      },
+      turnoutIsNew,
+    );
+    const choices = new TrainerChoices(db);
+    // Both halves are forgotten together, or, while the file is held, neither.
+    const wipe = db.transaction(() => {
+      log.reset();
+      records.reset();
+    });
+    app.decorate('storage', {
+      db,
+      log,
+      records,
+      training: {
+        records: () => records.records(),
+        requests: (endpoint?: string) => log.requests(endpoint),
+        trainerValue: (name: string) => choices.value(name),
+        setTrainerValue: (name: string, value: string) => choices.set(name, value),
+      },
+      record: (draft, method, status) => {
+        if (draft.keep) log.add(recordOf(draft, method, status));
+      },
+      reset: () => {
+        const wiped = tryWrite(() => wipe.immediate());
+        if (wiped.ok) {
+          events.emit('wiped');
+          events.emit('renewed');
+        }
+        return wiped;
+      },
+    } satisfies Storage);
+    app.addHook('onClose', async () => {
+      log.close();
+      db.close();
+    });
+  },
+  { name: 'urnavox-storage', fastify: '5.x', dependencies: ['urnavox-events'] },
+);

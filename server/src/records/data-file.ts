@@ -1,0 +1,138 @@
+// The stand-in's SQLite file: opened once, its tables made or brought up to
+// date, and its writes tried without ever waiting on the event loop for a lock
+// that another program holds.
+
+import Database from 'better-sqlite3';
+
+import { accept, refuse, type Checked } from '../wire/wire.ts';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS requests (
+    id INTEGER PRIMARY KEY, time TEXT NOT NULL, method TEXT NOT NULL, path TEXT NOT NULL,
+    endpoint TEXT NOT NULL, query TEXT NOT NULL, params TEXT NOT NULL, fields TEXT,
+    phone TEXT, payload TEXT, status INTEGER NOT NULL, success INTEGER, reason TEXT,
+    truncated INTEGER NOT NULL DEFAULT 0, fault TEXT);
+  CREATE INDEX IF NOT EXISTS requests_by_endpoint ON requests (endpoint, id);
+  CREATE INDEX IF NOT EXISTS requests_by_phone ON requests (phone, id);
+  CREATE TABLE IF NOT EXISTS reports (
+    id INTEGER PRIMARY KEY, time TEXT NOT NULL, endpoint TEXT NOT NULL,
+    sezione INTEGER NOT NULL, phone TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS readings (
+    id INTEGER PRIMARY KEY, time TEXT NOT NULL, sezione INTEGER NOT NULL, phone TEXT NOT NULL,
+    invio INTEGER NOT NULL, tipo TEXT NOT NULL, vm TEXT NOT NULL, vf TEXT NOT NULL, vt TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS tallies (
+    id INTEGER PRIMARY KEY, time TEXT NOT NULL, endpoint TEXT NOT NULL,
+    sezione INTEGER NOT NULL, phone TEXT NOT NULL, figures TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS sheets (
+    id INTEGER PRIMARY KEY, time TEXT NOT NULL, kind TEXT NOT NULL,
+    sezione INTEGER NOT NULL, phone TEXT NOT NULL, records TEXT NOT NULL);
+  CREATE INDEX IF NOT EXISTS sheets_by_section ON sheets (kind, sezione, id);
+  CREATE INDEX IF NOT EXISTS reports_of_section ON reports (sezione, id);
+  CREATE INDEX IF NOT EXISTS readings_of_section ON readings (sezione, id);
+  CREATE INDEX IF NOT EXISTS tallies_of_section ON tallies (sezione, id);
+  CREATE INDEX IF NOT EXISTS sheets_of_section ON sheets (sezione, id);
+  CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS rounds (number INTEGER PRIMARY KEY, port INTEGER, started TEXT NOT NULL);
+`;
+
+/**
+ * The running turnout: the latest total of each section's reading for each
+ * vote, and their sums, kept up to date with every reading in the same
+ * transaction, so that neither a turnout request nor a start reads every
+ * reading.
+ */
+const turnoutSchema = `
+  CREATE TABLE IF NOT EXISTS turnout_latest (vote TEXT NOT NULL, invio INTEGER NOT NULL,
+    sezione INTEGER NOT NULL, voters REAL NOT NULL, PRIMARY KEY (vote, invio, sezione)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS turnout_sums (vote TEXT NOT NULL, invio INTEGER NOT NULL,
+    voters REAL NOT NULL, PRIMARY KEY (vote, invio)) WITHOUT ROWID;
+`;
+
+/** A data file that cannot be opened or written at start. */
+export class DataFileError extends Error {}
+
+/** How long the start waits for a file that another program holds for a moment. */
+const startBusyMs = 2000;
+
+export interface OpenedFile {
+  readonly db: Database.Database;
+  /** True when the running turnout's tables were new, so a data file of an older stand-in must fill them. */
+  readonly turnoutIsNew: boolean;
+}
+
+/**
+ * Opens the data file and proves it can be written, so that a file that
+ * cannot be is found at start rather than at the first report. After the
+ * start no statement waits for a lock: a write meets SQLITE_BUSY at once.
+ */
+export function openDataFile(file: string): OpenedFile {
+  try {
+    const db = new Database(file, { timeout: startBusyMs });
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.exec(schema);
+    const columns = db.pragma('table_info(requests)') as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'truncated')) {
+      db.exec('ALTER TABLE requests ADD COLUMN truncated INTEGER NOT NULL DEFAULT 0');
+    }
+    if (!columns.some((column) => column.name === 'fault')) {
+      db.exec('ALTER TABLE requests ADD COLUMN fault TEXT');
+    }
+    const turnoutIsNew =
+      db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'turnout_sums'",
+        )
+        .get() === undefined;
+    db.exec(turnoutSchema);
+    db.prepare('INSERT OR REPLACE INTO opened (id, time) VALUES (1, ?)').run(
+      new Date().toISOString(),
+    );
+    db.pragma('busy_timeout = 0');
+    return { db, turnoutIsNew };
+  } catch (error) {
+    if (!(error instanceof Error)) throw error;
+    throw new DataFileError(`the data file ${file} cannot be written: ${error.message}`, {
+      cause: error,
+    });
+  }
+}
+
+/** A write the data file did not take: held by another program for now, or refused for good. */
+export type WriteOutcome<T> = Checked<T> & { readonly busy?: boolean };
+
+function isBusy(error: InstanceType<typeof Database.SqliteError>): boolean {
+  return error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED');
+}
+
+/** Runs a write once; one the data file refuses (locked, read-only, full) is answered, not thrown. */
+export function tryWrite<T>(run: () => T): WriteOutcome<T> {
+  try {
+    return accept(run());
+  } catch (error) {
+    if (!(error instanceof Database.SqliteError)) throw error;
+    if (isBusy(error))
+      return { ...refuse("l'archivio è bloccato da un altro programma"), busy: true };
+    return refuse(`l'archivio non si può scrivere: ${error.message}`);
+  }
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** How often a write that met a lock is tried again. */
+const retryMs = 25;
+
+/**
+ * Runs a write, trying again while another program holds the file, until the
+ * deadline (a time in milliseconds, as Date.now gives it). Between the tries
+ * the event loop is free for every other request.
+ */
+export async function writeBy<T>(run: () => T, deadline: number): Promise<Checked<T>> {
+  for (;;) {
+    const outcome = tryWrite(run);
+    if (outcome.ok || !outcome.busy) return outcome;
+    const left = deadline - Date.now();
+    if (left <= 0) return refuse(outcome.reason);
+    await pause(Math.min(retryMs, left));
+  }
+}

@@ -1,0 +1,306 @@
+// The debrief of a round, for the room and for each section: when each stage
+// was reported and how long it took, the wrong values beside what the card
+// said, the refused requests and the stages reported more than once. As JSON
+// for the printable page, and as CSV (";", with a BOM, local times).
+
+import { stringify } from 'csv-stringify/sync';
+
+import type { ExerciseDeck } from './exercise-cards.ts';
+import { reportStages, stageLabels } from '../wire/stages.ts';
+import {
+  reportsBySectionStage,
+  scoreSection,
+  valueReports,
+  type Outcome,
+  type WrongValue,
+} from './scoring.ts';
+import type { RecordedRequest } from '../records/request-log.ts';
+import type { StoredRecords } from '../records/section-records.ts';
+
+/** What the debrief reads: the stored records and the request log, as the store gives them. */
+export interface DebriefSource {
+  records(): StoredRecords;
+  /** Every recorded request, or those to one endpoint. */
+  requests(endpoint?: string): RecordedRequest[];
+}
+
+export interface StageLine {
+  readonly stage: number;
+  readonly label: string;
+  /** When the stage was first reported; null when it never was. */
+  readonly first: string | null;
+  readonly reports: number;
+  /** From the report of the stage before (the nearest one reported) to this one's first report. */
+  readonly tookMs: number | null;
+  /** Right, wrong or missing, for a stage with values to type; null for one without. */
+  readonly outcome: Outcome | null;
+  readonly wrong: readonly WrongValue[];
+}
+
+export interface RefusedLine {
+  readonly time: string;
+  readonly endpoint: string;
+  readonly phone: string | null;
+  readonly reason: string;
+}
+
+export interface SectionDebrief {
+  readonly Sezione: number;
+  readonly Luogo: string;
+  readonly Presidente: string;
+  readonly phones: readonly string[];
+  /** The first and the last report of any stage, and the time between them. */
+  readonly start: string | null;
+  readonly end: string | null;
+  readonly durationMs: number | null;
+  /** The highest stage reported, 0 for none. */
+  readonly reached: number;
+  readonly stages: readonly StageLine[];
+  readonly refused: readonly RefusedLine[];
+  /** The stages reported more than once. */
+  readonly repeated: readonly number[];
+  readonly counts: Readonly<Record<Outcome, number>>;
+}
+
+export interface Debrief {
+  readonly series: number;
+  /** When the debrief was made. */
+  readonly made: string;
+  readonly sections: readonly SectionDebrief[];
+  /** Refused requests whose phone names no section (a mistyped phone, say). */
+  readonly unattributed: readonly RefusedLine[];
+}
+
+interface StageTime {
+  readonly stage: number;
+  readonly Sezione: number;
+  readonly time: string;
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
+}
+
+const millisBetween = (from: string, to: string) => Date.parse(to) - Date.parse(from);
+
+/** The debrief of the room, every section of the region in its order. */
+export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Date()): Debrief {
+  const { region } = deck;
+  const records = source.records();
+  const values = valueReports(records);
+  const byStage = reportsBySectionStage(values);
+  const times: StageTime[] = [
+    ...source.requests('Authenticate.php').flatMap(({ success, phone, time }) => {
+      const Sezione = success === true && phone !== null ? region.sectionOfPhone(phone) : undefined;
+      return Sezione === undefined ? [] : [{ stage: 1, Sezione, time }];
+    }),
+    ...records.reports.flatMap(({ endpoint, Sezione, time }) => {
+      const stage = reportStages[endpoint];
+      return stage === undefined ? [] : [{ stage, Sezione, time }];
+    }),
+    ...values,
+  ];
+  const timesBy = reportsBySectionStage(times);
+
+  const refusedBy = new Map<number, RefusedLine[]>();
+  const unattributed: RefusedLine[] = [];
+  for (const { reason, time, endpoint, phone } of source.requests()) {
+    if (reason === null) continue;
+    const line = { time, endpoint, phone, reason };
+    const Sezione = phone === null ? undefined : region.sectionOfPhone(phone);
+    if (Sezione === undefined) unattributed.push(line);
+    else pushTo(refusedBy, Sezione, line);
+  }
+  const phonesBy = new Map<number, string[]>();
+  for (const { phone, Sezione } of region.phones) pushTo(phonesBy, Sezione, phone);
+
+  const sections = region.sections.map(({ Sezione, Luogo, Presidente }): SectionDebrief => {
+    const scores = new Map(
+      scoreSection(deck.card(Sezione)!, region, byStage).map((score) => [score.stage, score]),
+    );
+    let before: string | null = null;
+    let start: string | null = null;
+    let end: string | null = null;
+    const stages = stageLabels.slice(1).map((label, index): StageLine => {
+      const stage = index + 1;
+      const reported = timesBy.get(`${Sezione}/${stage}`) ?? [];
+      const first = reported[0]?.time ?? null;
+      const last = reported.at(-1)?.time ?? null;
+      if (first !== null && (start === null || first < start)) start = first;
+      if (last !== null && (end === null || last > end)) end = last;
+      const took = first === null || before === null ? null : millisBetween(before, first);
+      if (first !== null) before = first;
+      const score = scores.get(stage);
+      return {
+        stage,
+        label,
+        first,
+        reports: reported.length,
+        tookMs: took !== null && took >= 0 ? took : null,
+        outcome: score?.outcome ?? null,
+        wrong: score?.wrong ?? [],
+      };
+    });
+    const counts = { giusto: 0, sbagliato: 0, mancante: 0 };
+    for (const { outcome } of scores.values()) counts[outcome] += 1;
+    return {
+      Sezione,
+      Luogo,
+      Presidente,
+      phones: phonesBy.get(Sezione) ?? [],
+      start,
+      end,
+      durationMs: start === null || end === null ? null : millisBetween(start, end),
+      reached: Math.max(0, ...stages.filter((line) => line.reports > 0).map((line) => line.stage)),
+      stages,
+      refused: refusedBy.get(Sezione) ?? [],
+      repeated: stages.filter((line) => line.reports > 1).map((line) => line.stage),
+      counts,
+    };
+  });
+  return { series: deck.series, made: made.toISOString(), sections, unattributed };
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A moment as the clock of this machine shows it: 2025-05-04 12:03:17. */
+export function localTime(iso: string | null): string {
+  if (iso === null) return '';
+  const d = new Date(iso);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A length of time as hours, minutes and seconds: 1:05:09. */
+export function duration(ms: number | null): string {
+  if (ms === null) return '';
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+/**
+ * CSV for an Italian spreadsheet: ";" between values, a BOM, CRLF. A text
+ * that a spreadsheet would run as a formula gets a quote mark before it.
+ */
+function csv(rows: ReadonlyArray<ReadonlyArray<string | number>>): string {
+  return stringify(rows as Array<Array<string | number>>, {
+    delimiter: ';',
+    bom: true,
+    record_delimiter: 'windows',
+    cast: {
+      string: (text) => (/^[=+\-@]/.test(text) && !/^[+-]?\d/.test(text) ? `'${text}` : text),
+    },
+  });
+}
+
+/** The room: one line per section. */
+export function roomCsv(view: Debrief): string {
+  return csv([
+    [
+      'Sezione',
+      'Luogo',
+      'Presidente',
+      'Telefoni',
+      'Inizio',
+      'Fine',
+      'Durata',
+      'Fase raggiunta',
+      'Giuste',
+      'Sbagliate',
+      'Mancanti',
+      'Richieste rifiutate',
+      'Fasi inviate più volte',
+    ],
+    ...view.sections.map((section) => [
+      section.Sezione,
+      section.Luogo,
+      section.Presidente,
+      section.phones.join(' '),
+      localTime(section.start),
+      localTime(section.end),
+      duration(section.durationMs),
+      section.reached === 0 ? '' : `${section.reached}. ${stageLabels[section.reached]}`,
+      section.counts.giusto,
+      section.counts.sbagliato,
+      section.counts.mancante,
+      section.refused.length,
+      section.repeated.join(' '),
+    ]),
+  ]);
+}
+
+/** One section: a line for the whole round, one per stage, one per wrong value and per refused request. */
+export function sectionCsv(section: SectionDebrief): string {
+  const { Sezione } = section;
+  const sent = (line: StageLine) => line.outcome ?? (line.reports > 0 ? 'inviata' : 'non inviata');
+  return csv([
+    [
+      'Sezione',
+      'Fase',
+      'Nome fase',
+      'Ora',
+      'Durata',
+      'Invii',
+      'Esito',
+      'Voce',
+      'Inviato',
+      'Atteso',
+      'Motivo',
+    ],
+    [
+      Sezione,
+      '',
+      "Dalla prima all'ultima fase",
+      localTime(section.start),
+      duration(section.durationMs),
+      section.stages.reduce((sum, line) => sum + line.reports, 0),
+      '',
+      '',
+      '',
+      '',
+      '',
+    ],
+    ...section.stages.flatMap((line) => [
+      [
+        Sezione,
+        line.stage,
+        line.label,
+        localTime(line.first),
+        duration(line.tookMs),
+        line.reports,
+        sent(line),
+        '',
+        '',
+        '',
+        '',
+      ],
+      ...line.wrong.map((wrong) => [
+        Sezione,
+        line.stage,
+        line.label,
+        '',
+        '',
+        '',
+        'sbagliato',
+        wrong.item,
+        wrong.sent,
+        wrong.expected,
+        '',
+      ]),
+    ]),
+    ...section.refused.map((refused) => [
+      Sezione,
+      '',
+      'Richiesta rifiutata',
+      localTime(refused.time),
+      '',
+      '',
+      'rifiutata',
+      refused.endpoint,
+      '',
+      '',
+      refused.reason,
+    ]),
+  ]);
+}

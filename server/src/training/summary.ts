@@ -1,0 +1,282 @@
+// The console's view of the room, kept up to date by what each report changes
+// instead of being read afresh from every stored record: built once, when the
+// first console asks for it, then changed record by record. The live feed
+// sends the sections that changed since the last message, so an open console
+// costs the phones next to nothing, however many records are stored.
+
+import { sheetTotal, type Overview, type RefusedRequest, type SectionRow } from './overview.ts';
+import {
+  readingStages,
+  reportStages,
+  sheetStages,
+  stageLabels,
+  tallyStages,
+} from '../wire/stages.ts';
+import type { LiveScores } from './live-score.ts';
+import type { Region } from '../wire/region.ts';
+import type { RecordedRequest, RequestLog } from '../records/request-log.ts';
+import type { SectionRecords, Stored, Tally } from '../records/section-records.ts';
+import type { SheetKind } from '../wire/sheets.ts';
+import { readDecimal } from '../wire/wire.ts';
+
+/** How many refused requests the console shows. */
+export const refusedShown = 50;
+
+/** The longest text of a refused request that the console is sent; longer ones are cut. */
+export const excerptLength = 160;
+
+type Row = { -readonly [K in keyof SectionRow]: SectionRow[K] };
+
+/** What changed since the last delta: the sections' rows whole, and the region's totals. */
+export interface Delta {
+  readonly version: number;
+  /** The series of the exercise cards the scores are against. */
+  readonly series: number;
+  readonly sections: SectionRow[];
+  readonly region: Overview['region'];
+  /** The refused requests, when they changed. */
+  readonly refused?: RefusedRequest[];
+  readonly unrecorded: number;
+}
+
+const excerpt = <T extends string | null>(text: T): T =>
+  (text === null || text.length <= excerptLength
+    ? text
+    : `${text.slice(0, excerptLength)}… (${text.length - excerptLength} caratteri in più)`) as T;
+
+const refusedOf = ({ id, time, endpoint, phone, reason }: RecordedRequest): RefusedRequest => ({
+  id,
+  time,
+  endpoint: excerpt(endpoint),
+  phone: excerpt(phone),
+  reason: excerpt(reason),
+});
+
+const figureOf = (text: string): number => readDecimal(text) ?? 0;
+
+export class ConsoleSummary {
+  private rows: Map<number, Row> | null = null;
+  private readonly authenticated = new Set<string>();
+  private refused: RefusedRequest[] = [];
+  private readonly changed = new Set<number>();
+  private refusedChanged = false;
+  private version = 0;
+
+  constructor(
+    private readonly region: Region,
+    private readonly log: RequestLog,
+    private readonly records: SectionRecords,
+    private readonly scores: LiveScores,
+  ) {}
+
+  /** The whole view, built from the data file the first time it is asked for. */
+  view(): Overview {
+    const rows = this.built();
+    this.scores.all();
+    return {
+      version: this.version,
+      series: this.scores.deck.series,
+      sections: [...rows.values()].map((row) => this.shown(row)),
+      region: this.regionTotals(rows),
+      refused: this.refused,
+      unrecorded: this.log.unrecorded,
+    };
+  }
+
+  /** Whether anything changed since the last delta. */
+  get pending(): boolean {
+    return this.changed.size > 0 || this.refusedChanged;
+  }
+
+  /** The rows changed since the last delta, and the region's totals; none once taken. */
+  takeDelta(): Delta {
+    const rows = this.built();
+    this.version += 1;
+    const sections = [...this.changed].flatMap((sezione) => {
+      const row = rows.get(sezione);
+      return row === undefined ? [] : [this.shown(row)];
+    });
+    const delta: Delta = {
+      version: this.version,
+      series: this.scores.deck.series,
+      sections,
+      region: this.regionTotals(rows),
+      ...(this.refusedChanged ? { refused: this.refused } : {}),
+      unrecorded: this.log.unrecorded,
+    };
+    this.changed.clear();
+    this.refusedChanged = false;
+    return delta;
+  }
+
+  /** Forgets everything: the next look builds the view afresh. */
+  reset(): void {
+    this.rows = null;
+    this.authenticated.clear();
+    this.refused = [];
+    this.changed.clear();
+    this.refusedChanged = false;
+    this.version += 1;
+  }
+
+  /** A record just stored. Nothing more to do while no console has asked for the view. */
+  stored(what: Stored): void {
+    this.scores.changed(what.record.Sezione);
+    if (this.rows === null) return;
+    this.apply(this.rows, what);
+  }
+
+  /** Request log entries just written: the phones seen, authentications, refusals. */
+  logged(entries: readonly RecordedRequest[]): void {
+    if (this.rows === null) return;
+    for (const entry of entries) this.see(this.rows, entry);
+    const refused = entries.filter((entry) => entry.reason !== null);
+    if (refused.length > 0) {
+      this.refused = [...refused.reverse().map(refusedOf), ...this.refused].slice(0, refusedShown);
+      this.refusedChanged = true;
+    }
+  }
+
+  /** A row as the console is sent it: with its stage's label and its score against its card. */
+  private shown(row: Row): SectionRow {
+    const score = this.scores.of(row.Sezione);
+    return {
+      ...row,
+      stageLabel: stageLabels[row.stage] ?? '',
+      due: Math.min(row.stage + 1, 19),
+      dueLabel: stageLabels[row.stage + 1] ?? '',
+      ...(score === undefined ? {} : { score }),
+    };
+  }
+
+  private built(): Map<number, Row> {
+    if (this.rows !== null) return this.rows;
+    const rows = new Map<number, Row>(
+      this.region.sections.map((section) => [section.Sezione, emptyRow(section)]),
+    );
+    for (const { phone, authenticated } of this.log.phones()) {
+      this.seePhone(rows, phone, authenticated);
+    }
+    const latest = this.records.latest();
+    for (const record of latest.reports)
+      this.apply(rows, { kind: 'report', record: { ...record, id: 0 } });
+    for (const record of latest.readings) this.apply(rows, { kind: 'reading', record });
+    for (const record of latest.tallies) this.apply(rows, { kind: 'tally', record });
+    for (const record of latest.sheets) this.apply(rows, { kind: 'sheet', record });
+    for (const { Sezione, time } of latest.lastTimes) {
+      const row = rows.get(Sezione);
+      if (row !== undefined) row.lastReport = time;
+    }
+    this.refused = this.log.refusedRequests(refusedShown).map(refusedOf);
+    this.changed.clear();
+    this.rows = rows;
+    return rows;
+  }
+
+  private apply(rows: Map<number, Row>, what: Stored): void {
+    const row = rows.get(what.record.Sezione);
+    if (row === undefined) return;
+    switch (what.kind) {
+      case 'report':
+        reach(row, reportStages[what.record.endpoint] ?? 0, what.record.time);
+        break;
+      case 'reading': {
+        const { Invio, Tipo, VT, time } = what.record;
+        reach(row, readingStages[`${Invio}${Tipo}`] ?? 0, time);
+        const slot = row.readings[Invio - 1];
+        if (slot !== undefined) row.readings[Invio - 1] = { ...slot, [Tipo]: VT };
+        break;
+      }
+      case 'tally':
+        reach(row, tallyStages[what.record.endpoint], what.record.time);
+        row.tallies = { ...row.tallies, [what.record.endpoint]: what.record.figures };
+        break;
+      case 'sheet':
+        reach(row, sheetStages[what.record.kind], what.record.time);
+        row.sheets = { ...row.sheets, [what.record.kind]: sheetTotal(what.record) };
+        break;
+    }
+    this.changed.add(row.Sezione);
+  }
+
+  private see(rows: Map<number, Row>, entry: RecordedRequest): void {
+    if (entry.phone === null) return;
+    this.seePhone(
+      rows,
+      entry.phone,
+      entry.endpoint === 'Authenticate.php' && entry.success === true,
+    );
+  }
+
+  private seePhone(rows: Map<number, Row>, phone: string, authenticated: boolean): void {
+    const sezione = this.region.sectionOfPhone(phone);
+    const row = sezione === undefined ? undefined : rows.get(sezione);
+    if (row === undefined) return;
+    if (!row.phones.includes(phone)) {
+      row.phones = [...row.phones, phone];
+      this.changed.add(row.Sezione);
+    }
+    if (authenticated && !this.authenticated.has(phone)) {
+      this.authenticated.add(phone);
+      row.stage = Math.max(row.stage, 1);
+      markDone(row, 1);
+      this.changed.add(row.Sezione);
+    }
+  }
+
+  private regionTotals(rows: ReadonlyMap<number, Row>): Overview['region'] {
+    const tallies: Overview['region']['tallies'] = { 'VBNCR.php': {}, 'VBNCE.php': {} };
+    const sheets: Partial<Record<SheetKind, number>> = {};
+    let finished = 0;
+    for (const row of rows.values()) {
+      if (row.stage === 18) finished += 1;
+      for (const [endpoint, figures] of Object.entries(row.tallies) as Array<
+        [Tally['endpoint'], Record<string, string>]
+      >) {
+        const sums = tallies[endpoint];
+        for (const [name, text] of Object.entries(figures)) {
+          sums[name] = (sums[name] ?? 0) + figureOf(text);
+        }
+      }
+      for (const [kind, total] of Object.entries(row.sheets) as Array<[SheetKind, number]>) {
+        sheets[kind] = (sheets[kind] ?? 0) + total;
+      }
+    }
+    return {
+      sections: rows.size,
+      authenticated: this.authenticated.size,
+      finished,
+      AffluenzaRef: this.records.turnout('R'),
+      AffluenzaEle: this.records.turnout('E'),
+      tallies,
+      sheets,
+    };
+  }
+}
+
+function markDone(row: Row, stage: number): void {
+  if (stage > 0 && !row.done.includes(stage)) row.done = [...row.done, stage].sort((a, b) => a - b);
+}
+
+function emptyRow(section: { Sezione: number; Luogo: string }): Row {
+  return {
+    Sezione: section.Sezione,
+    Luogo: section.Luogo,
+    phones: [],
+    stage: 0,
+    done: [],
+    due: 1,
+    dueLabel: '',
+    stageLabel: '',
+    lastReport: null,
+    readings: [{}, {}, {}, {}, {}],
+    tallies: {},
+    sheets: {},
+  };
+}
+
+function reach(row: Row, stage: number, time: string): void {
+  row.stage = Math.max(row.stage, stage);
+  markDone(row, stage);
+  if (row.lastReport === null || time > row.lastReport) row.lastReport = time;
+}

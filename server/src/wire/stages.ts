@@ -1,0 +1,53 @@
+// The stages of a section's day, numbered as the app's home screen lists
+// them, and the stage each report, reading, tally and sheet stands for.
+
+import type { SheetKind } from './sheets.ts';
+
+/** The stages as the app's home screen names them, the day added where a name comes twice. */
+export const stageLabels: readonly string[] = [
+  '',
+  'Autenticazione',
+  'Insediamento',
+  'Regolarità schede (Referendum)',
+  'Regolarità schede (Elezioni)',
+  'Apertura (Domenica)',
+  'I Invio (12.00)',
+  'II Invio (19.00)',
+  'III Invio (23.00) (Referendum)',
+  'III Invio (23.00) (Regionali)',
+  'Apertura (Lunedì)',
+  'I Invio (12.00) (Lunedì)',
+  'Invio Definitivo (Referendum)',
+  'Invio Definitivo (Regionali)',
+  'Voti - Bianche - Nulle - Contestate (Referendum)',
+  'Voti - Bianche - Nulle - Contestate (Regionali)',
+  'Voti Presidenti',
+  'Voti Liste (Provinciali)',
+  'Voti Consiglieri (Regionali)',
+];
+
+export const reportStages: Readonly<Record<string, number>> = {
+  'Insediamento.php': 2,
+  'Regolarita.php': 3,
+  'Regolarita2.php': 4,
+  'Apertura.php': 5,
+  'Apertura2.php': 10,
+};
+
+/** The stage of a turnout reading, by its number and Tipo, as the app sends them. */
+export const readingStages: Readonly<Record<string, number>> = {
+  '1X': 6,
+  '2X': 7,
+  '3R': 8,
+  '3E': 9,
+  '4X': 11,
+  '5R': 12,
+  '5E': 13,
+};
+
+export const tallyStages = { 'VBNCR.php': 14, 'VBNCE.php': 15 } as const;
+export const sheetStages: Readonly<Record<SheetKind, number>> = {
+  Presidenti: 16,
+  Liste: 17,
+  ListeC: 18,
+};
