@@ -336,6 +336,8 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
     await box.evaluate((element) => (element.scrollTop = 60_000));
     await expect(row(page, 2000)).toBeVisible();
     await expect(box).toBeFocused();
+    // The rows drawn anew leave the box where it was scrolled to, not where the focus was.
+    expect(await box.evaluate((element) => element.scrollTop)).toBe(60_000);
 
     await box.evaluate((element) => (element.scrollTop = 1499 * 30 - 60));
     await expect(row(page, 1500)).toContainText('7. II Invio (19.00)');
