@@ -280,6 +280,28 @@ test('scores every report against the exercise cards, live, and prints cards and
   expect(await cardOf(1)).not.toEqual(card);
 });
 
+test('a section’s details list the newest requests of its phones, however many they sent', async ({
+  page,
+  standIn,
+}) => {
+  const { app, origin } = standIn;
+  // More requests than one page of the request log holds, the newest of them last.
+  for (let sent = 0; sent < 1020; sent += 1) {
+    await app.inject(`/Urnavox/app/Authenticate.php?Token=${token(phone1)}`);
+  }
+  await app.inject(`/Urnavox/app/Insediamento.php?Token=${token(phone1)}&Sezione=1`);
+  await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
+  await row(page, 1).getByRole('button', { name: 'Sezione 1: dettagli' }).click();
+  const latest = page
+    .getByRole('dialog', { name: /^Sezione 1 · / })
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Ultime richieste dei suoi telefoni' }) })
+    .getByRole('listitem');
+  await expect(latest).toHaveCount(50);
+  await expect(latest.first()).toContainText('Insediamento.php accettata');
+  await expect(latest.nth(1)).toContainText('Authenticate.php accettata');
+});
+
 test('a region of thousands of sections: rows drawn as they scroll into view, sorted and filtered', async ({
   page,
 }) => {

@@ -418,11 +418,27 @@ function againstCard(section) {
     );
 }
 
+/** How many of a section's latest requests its details list. */
+const latestShown = 50;
+
+/** A phone's latest requests: the log gives them oldest first, a page at a time, read to the end. */
+async function latestOf(phone) {
+  let latest = [];
+  let after = 0;
+  do {
+    const page = await (
+      await api(`/__standin/requests?phone=${encodeURIComponent(phone)}&after=${after}`)
+    ).json();
+    latest = [...latest, ...page.requests].slice(-latestShown);
+    after = page.next;
+  } while (after !== null);
+  return latest;
+}
+
 async function requestsOf(section) {
   const lines = [];
   for (const phone of section.phones) {
-    const page = await (await api(`/__standin/requests?phone=${encodeURIComponent(phone)}`)).json();
-    for (const request of page.requests) {
+    for (const request of await latestOf(phone)) {
       lines.push({
         id: request.id,
         text: `${time(request.time)} ${request.endpoint} ${request.success === true ? 'accettata' : `rifiutata${request.reason ? `: ${request.reason}` : ''}`}`,
@@ -431,7 +447,7 @@ async function requestsOf(section) {
   }
   return lines
     .sort((a, b) => b.id - a.id)
-    .slice(0, 50)
+    .slice(0, latestShown)
     .map((line) => line.text);
 }
 
