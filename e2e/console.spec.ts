@@ -26,12 +26,14 @@ const row = (page: Page, sezione: number) =>
 
 /** The figures, labels and axis of a chart as chart.js holds them. */
 const chartOf = (page: Page, id: string) =>
-  page.evaluate((canvasId) => {
+  page.evaluate(async (canvasId) => {
     interface Drawn {
       data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
       scales: { y: { min: number; ticks: Array<{ label: string }> } };
     }
-    const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
+    // The page's own instance of the library: a module imported again is the same module.
+    const library = '/console/lib/chart.js';
+    const { Chart } = (await import(library)) as { Chart: { getChart(id: string): Drawn } };
     const chart = Chart.getChart(canvasId);
     return {
       labels: chart.data.labels,

@@ -1,16 +1,14 @@
 // The trainer's side of the stand-in: the request log, the stored records, the
-// reset, the console's data and live feed (the admin routes, under /__standin/),
-// and the console page itself (under /console/). Every admin route needs the
-// admin key in the X-Urnavox-Admin-Key header: the check is a hook of the
-// admin plugin itself, so it guards exactly its routes, however the address
-// that reached one of them was spelled (encoded characters, absolute form).
+// reset, the console's data and live feed (the admin routes, under /__standin/).
+// Every admin route needs the admin key in the X-Urnavox-Admin-Key header: the
+// check is a hook of the admin plugin itself, so it guards exactly its routes,
+// however the address that reached one of them was spelled (encoded characters,
+// absolute form).
 // No page of another origin can send that header without the CORS permission
 // these routes never give, and no plain link or form can either.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -25,7 +23,7 @@ import { requestPageLimit, type RequestFilter, type RequestLog } from './request
 import type { StoredRecords } from './section-records.ts';
 import type { ConsoleSummary } from './summary.ts';
 import type { Checked } from './wire.ts';
-import { trainingConsoleFiles, trainingRoutes, type TrainingStore } from './training-routes.ts';
+import { trainingRoutes, type TrainingStore } from './training-routes.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
@@ -56,58 +54,6 @@ export interface AdminOptions {
   readonly rounds: Rounds;
 }
 
-const consoleFolder = resolve(__dirname, '../console');
-const chartFile = resolve(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
-
-/**
- * The rows of thousands of sections are drawn as they scroll into view, by
- * TanStack Virtual's core, served as its ES modules. Its build leaves the
- * bundler's NODE_ENV in place; here that is written in, as a bundler would.
- */
-const virtualCoreFolder = resolve(dirname(require.resolve('@tanstack/virtual-core')), '../esm');
-const virtualCoreFiles: Array<[string, { type: string; body: Buffer }]> = readdirSync(
-  virtualCoreFolder,
-)
-  .filter((file) => file.endsWith('.js'))
-  .map((file) => [
-    `virtual-core/${file}`,
-    {
-      type: 'text/javascript; charset=utf-8',
-      body: Buffer.from(
-        readFileSync(resolve(virtualCoreFolder, file), 'utf8').replaceAll(
-          'process.env.NODE_ENV',
-          '"production"',
-        ),
-      ),
-    },
-  ]);
-
-const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
-  [
-    ['', 'index.html', 'text/html; charset=utf-8'],
-    ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
-    ['console.css', 'console.css', 'text/css; charset=utf-8'],
-    ['fault-drills.js', 'fault-drills.js', 'text/javascript; charset=utf-8'],
-    ['rounds.js', 'rounds.js', 'text/javascript; charset=utf-8'],
-    ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
-    ['sezioni.js', 'sezioni.js', 'text/javascript; charset=utf-8'],
-    ...trainingConsoleFiles,
-  ]
-    .map(([path, file, type]): [string, { type: string; body: Buffer }] => [
-      path!,
-      { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
-    ])
-    .concat(virtualCoreFiles),
-);
-
-/**
- * The console's own page may run only its own scripts, show only its own and
- * inline pictures (the QR code), talk only to this server and sit in no frame.
- */
-const consolePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
 /** How long the live feed waits to gather a burst of requests into one message. */
 const feedDelayMs = 150;
 
@@ -137,23 +83,6 @@ function readFilter(query: Record<string, unknown>): RequestFilter | string {
     ...(text('endpoint') === undefined ? {} : { endpoint: text('endpoint')! }),
     ...(text('phone') === undefined ? {} : { phone: text('phone')! }),
   };
-}
-
-/** The console's own page, script and styles: public, since they hold no data. */
-export function consolePage(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/*', (request, reply) => {
-    const file = consoleFiles.get((request.params as { '*': string })['*']);
-    if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
-    return reply
-      .header('content-security-policy', consolePolicy)
-      .header('x-frame-options', 'DENY')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .type(file.type)
-      .send(file.body);
-  });
-  done();
 }
 
 /** The admin routes; registered with the prefix /__standin, every one of them behind the key. */

@@ -10,7 +10,8 @@ import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { newAdminKey } from './admin-key.ts';
-import { adminRoutes, consolePage, type StandInEvents } from './admin.ts';
+import { adminRoutes, type StandInEvents } from './admin.ts';
+import { consolePage } from './console-page.ts';
 import { answeredNames, isAnsweredHost } from './hosts.ts';
 import { bodyLimit, headerLimit, timeouts } from './limits.ts';
 import type { Region } from './region.ts';

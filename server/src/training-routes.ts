@@ -29,17 +29,6 @@ export interface TrainingOptions {
   readonly events: EventEmitter<StandInEvents>;
 }
 
-/** The console's pages and scripts of the training day: [address under /console/, file, type]. */
-export const trainingConsoleFiles: ReadonlyArray<readonly string[]> = [
-  ['esercitazione.js', 'esercitazione.js', 'text/javascript; charset=utf-8'],
-  ['stampa.js', 'stampa.js', 'text/javascript; charset=utf-8'],
-  ['stampa.css', 'stampa.css', 'text/css; charset=utf-8'],
-  ['schede.html', 'schede.html', 'text/html; charset=utf-8'],
-  ['schede.js', 'schede.js', 'text/javascript; charset=utf-8'],
-  ['resoconto.html', 'resoconto.html', 'text/html; charset=utf-8'],
-  ['resoconto.js', 'resoconto.js', 'text/javascript; charset=utf-8'],
-];
-
 /** The most cards one page prints at once; a larger region prints section by section. */
 export const largestPrintRun = 200;
 
