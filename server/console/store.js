@@ -10,6 +10,7 @@ import { requestJson } from './server.js';
 /** @typedef {import('./types.js').Delta} Delta */
 /** @typedef {import('./types.js').FaultsView} FaultsView */
 /** @typedef {import('./types.js').Overview} Overview */
+/** @typedef {import('./types.js').Region} Region */
 /** @typedef {import('./types.js').SectionRow} SectionRow */
 
 /**
@@ -28,6 +29,12 @@ import { requestJson } from './server.js';
 
 /** Every section's row by its number, as the server last gave it. */
 export const sections = /** @type {Map<number, SectionRow>} */ (new Map());
+
+/** @type {Region | null} */
+let regionNow = null;
+
+/** The region's totals as the server last gave them; null before the first look. */
+export const region = () => regionNow;
 
 /** @type {{ [K in keyof Changes]: Set<(change: Changes[K]) => void> }} */
 const listeners = { view: new Set(), rows: new Set(), totals: new Set(), faults: new Set() };
@@ -78,6 +85,7 @@ export async function refresh() {
       /** @type {Overview} */
       const view = await requestJson('/__standin/overview');
       version = view.version;
+      regionNow = view.region;
       const rows = { whole: true, series: view.series, sections: view.sections };
       takeRows(rows);
       tell('view', view);
@@ -122,6 +130,7 @@ function handOn() {
     sections: deltas.flatMap((delta) => delta.sections),
   };
   takeRows(rows);
+  regionNow = latest.region;
   tell('totals', refused === undefined ? latest : { ...latest, refused });
   tell('rows', rows);
 }

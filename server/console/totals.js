@@ -13,7 +13,7 @@ import {
 } from './lib/chart.js';
 import { byId, fillTable } from './dom.js';
 import { clockTime, figure } from './formats.js';
-import { on } from './store.js';
+import { on, region as regionNow } from './store.js';
 
 /** @typedef {import('./types.js').Overview} Overview */
 /** @typedef {import('./types.js').Region} Region */
@@ -103,17 +103,15 @@ const chartIds = /** @type {ChartId[]} */ (Object.keys(chartFigures));
 /** The charts drawn so far, by their canvas. */
 /** @type {Partial<Record<ChartId, Chart<'bar', number[], string>>>} */
 const charts = {};
-/** The region's figures as the store last gave them. */
-/** @type {Region | null} */
-let chartRegion = null;
 /** The charts in sight: one out of sight is drawn with the latest figures as it comes into view. */
 const chartsInView = /** @type {Set<string>} */ (new Set());
 
 /** @param {ChartId} id */
 function drawChart(id) {
-  if (chartRegion === null || !chartsInView.has(id)) return;
+  const region = regionNow();
+  if (region === null || !chartsInView.has(id)) return;
   const chart = (charts[id] ??= chartOn(byId(id, HTMLCanvasElement)));
-  const figures = chartRegion[chartFigures[id]];
+  const figures = region[chartFigures[id]];
   // A chart is drawn again only when its figures changed.
   const dataset = chart.data.datasets[0];
   if (dataset.data.length === figures.length && dataset.data.every((n, i) => n === figures[i]))
@@ -122,23 +120,18 @@ function drawChart(id) {
   chart.update();
 }
 
-/** @param {Region} region */
-function renderCharts(region) {
+function renderCharts() {
   chartDrawn = Date.now();
-  chartRegion = region;
   // Each chart in a task of its own, so that no frame waits for both.
   for (const id of chartIds) setTimeout(() => drawChart(id), 0);
 }
 
-/**
- * Draws the charts now, or, when they were drawn a moment ago, once that moment has passed.
- * @param {Region} region
- */
-function renderChartsSoon(region) {
+/** Draws the charts now, or, when they were drawn a moment ago, once that moment has passed. */
+function renderChartsSoon() {
   const wait = chartDrawn + chartEveryMs - Date.now();
   window.clearTimeout(chartLater);
-  if (wait <= 0) renderCharts(region);
-  else chartLater = window.setTimeout(() => renderCharts(region), wait);
+  if (wait <= 0) renderCharts();
+  else chartLater = window.setTimeout(renderCharts, wait);
 }
 
 /** @param {RefusedRequest[]} refused */
@@ -174,12 +167,12 @@ export function showTotals() {
   on('view', (view) => {
     renderAddress(view.app);
     renderTotals(view.region);
-    renderCharts(view.region);
+    renderCharts();
     renderRefused(view.refused);
   });
   on('totals', (delta) => {
     renderTotals(delta.region);
-    renderChartsSoon(delta.region);
+    renderChartsSoon();
     if (delta.refused !== undefined) renderRefused(delta.refused);
   });
 }

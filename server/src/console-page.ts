@@ -26,7 +26,7 @@ const consolePolicy =
 let bundled: Promise<ReadonlyMap<string, Uint8Array>> | undefined;
 
 /** The libraries as ES modules a browser runs, by their file name; bundled once per process. */
-export function consoleLibraries(): Promise<ReadonlyMap<string, Uint8Array>> {
+function consoleLibraries(): Promise<ReadonlyMap<string, Uint8Array>> {
   bundled ??= build({
     entryPoints: [resolve(libraryFolder, '*.js')],
     outdir: libraryFolder,
