@@ -23,10 +23,10 @@ const consolePolicy =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
   "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-let bundled: Promise<ReadonlyMap<string, Uint8Array>> | undefined;
+let bundled: Promise<ReadonlyMap<string, Buffer>> | undefined;
 
 /** The libraries as ES modules a browser runs, by their file name; bundled once per process. */
-function consoleLibraries(): Promise<ReadonlyMap<string, Uint8Array>> {
+function consoleLibraries(): Promise<ReadonlyMap<string, Buffer>> {
   bundled ??= build({
     entryPoints: [resolve(libraryFolder, '*.js')],
     outdir: libraryFolder,
@@ -39,7 +39,8 @@ function consoleLibraries(): Promise<ReadonlyMap<string, Uint8Array>> {
     // What a bundler writes in for a production build.
     define: { 'process.env.NODE_ENV': '"production"' },
   }).then(
-    ({ outputFiles }) => new Map(outputFiles.map((file) => [basename(file.path), file.contents])),
+    ({ outputFiles }) =>
+      new Map(outputFiles.map((file) => [basename(file.path), Buffer.from(file.contents)])),
   );
   return bundled;
 }
@@ -56,10 +57,11 @@ async function consoleFiles(app: FastifyInstance): Promise<void> {
     done();
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
+  // The entry points themselves are never served: each address under lib/ is its bundle's.
   app.get('/lib/:file', (request, reply) => {
     const library = libraries.get((request.params as { file: string }).file);
     if (library === undefined) return reply.callNotFound();
-    return reply.type('text/javascript; charset=utf-8').send(Buffer.from(library));
+    return reply.type('text/javascript; charset=utf-8').send(library);
   });
   await app.register(fastifyStatic, {
     root: consoleFolder,
