@@ -77,46 +77,10 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The console page: plain scripts in the browser, chart.js loaded before them.
+    // The console's pages: ES modules in the browser, type-checked by tsconfig.console.json.
     files: ['server/console/**/*.js'],
     extends: [eslint.configs.recommended],
-    languageOptions: {
-      sourceType: 'script',
-      globals: {
-        window: 'readonly',
-        document: 'readonly',
-        location: 'readonly',
-        history: 'readonly',
-        sessionStorage: 'readonly',
-        fetch: 'readonly',
-        URL: 'readonly',
-        URLSearchParams: 'readonly',
-        TextDecoderStream: 'readonly',
-        setTimeout: 'readonly',
-        CustomEvent: 'readonly',
-        Intl: 'readonly',
-        Chart: 'readonly',
-      },
-    },
-  },
-  {
-    // The console's sections table: a module, calling the page's own admin request.
-    files: ['server/console/sezioni.js'],
-    languageOptions: { sourceType: 'module', globals: { api: 'readonly', sentFigure: 'readonly' } },
-  },
-  {
-    // The console's panels of their own use the page's helpers from console.js.
-    files: ['server/console/fault-drills.js', 'server/console/rounds.js'],
-    languageOptions: {
-      globals: {
-        $: 'readonly',
-        api: 'readonly',
-        cell: 'readonly',
-        figure: 'readonly',
-        fillTable: 'readonly',
-        time: 'readonly',
-      },
-    },
+    languageOptions: { sourceType: 'module', globals: { ...globals.browser } },
   },
   {
     files: ['e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],

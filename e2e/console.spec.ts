@@ -26,12 +26,14 @@ const row = (page: Page, sezione: number) =>
 
 /** The figures, labels and axis of a chart as chart.js holds them. */
 const chartOf = (page: Page, id: string) =>
-  page.evaluate((canvasId) => {
+  page.evaluate(async (canvasId) => {
     interface Drawn {
       data: { labels: string[]; datasets: Array<{ label: string; data: number[] }> };
       scales: { y: { min: number; ticks: Array<{ label: string }> } };
     }
-    const { Chart } = window as unknown as { Chart: { getChart(id: string): Drawn } };
+    // The page's own instance of the library: a module imported again is the same module.
+    const library = '/console/lib/chart.js';
+    const { Chart } = (await import(library)) as { Chart: { getChart(id: string): Drawn } };
     const chart = Chart.getChart(canvasId);
     return {
       labels: chart.data.labels,
@@ -280,6 +282,28 @@ test('scores every report against the exercise cards, live, and prints cards and
   expect(await cardOf(1)).not.toEqual(card);
 });
 
+test('a section’s details list the newest requests of its phones, however many they sent', async ({
+  page,
+  standIn,
+}) => {
+  const { app, origin } = standIn;
+  // More requests than one page of the request log holds, the newest of them last.
+  for (let sent = 0; sent < 1020; sent += 1) {
+    await app.inject(`/Urnavox/app/Authenticate.php?Token=${token(phone1)}`);
+  }
+  await app.inject(`/Urnavox/app/Insediamento.php?Token=${token(phone1)}&Sezione=1`);
+  await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
+  await row(page, 1).getByRole('button', { name: 'Sezione 1: dettagli' }).click();
+  const latest = page
+    .getByRole('dialog', { name: /^Sezione 1 · / })
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Ultime richieste dei suoi telefoni' }) })
+    .getByRole('listitem');
+  await expect(latest).toHaveCount(50);
+  await expect(latest.first()).toContainText('Insediamento.php accettata');
+  await expect(latest.nth(1)).toContainText('Authenticate.php accettata');
+});
+
 test('a region of thousands of sections: rows drawn as they scroll into view, sorted and filtered', async ({
   page,
 }) => {
@@ -336,6 +360,8 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
     await box.evaluate((element) => (element.scrollTop = 60_000));
     await expect(row(page, 2000)).toBeVisible();
     await expect(box).toBeFocused();
+    // The rows drawn anew leave the box where it was scrolled to, not where the focus was.
+    expect(await box.evaluate((element) => element.scrollTop)).toBe(60_000);
 
     await box.evaluate((element) => (element.scrollTop = 1499 * 30 - 60));
     await expect(row(page, 1500)).toContainText('7. II Invio (19.00)');

@@ -1,8 +1,21 @@
+// @ts-check
 // The console's fault-drill panel: the trainer puts a fault on chosen sections
 // or the whole room, sees which faults are on and the latest requests they
-// touched. It uses the console's own api() and follows its view and feed.
-'use strict';
+// touched, as the store tells them.
 
+import { byId, fillTable } from './dom.js';
+import { clockTime, figure } from './formats.js';
+import { requestJson } from './server.js';
+import { on } from './store.js';
+
+/** @typedef {import('./types.js').Fault} Fault */
+/** @typedef {import('./types.js').FaultName} FaultName */
+/** @typedef {import('./types.js').FaultsOn} FaultsOn */
+/** @typedef {import('./types.js').FaultsView} FaultsView */
+/** @typedef {import('./types.js').TouchedRequest} TouchedRequest */
+/** @typedef {{ sezioni: 'tutte' | number[], guasto: FaultName | 'nessuno', ms?: number }} FaultOrder */
+
+/** @type {Record<string, string>} */
 const faultLabels = {
   lento: 'Lento',
   sospeso: 'Sospeso',
@@ -11,12 +24,16 @@ const faultLabels = {
   perso: 'Perso',
 };
 
+/** @param {Fault} fault */
 const faultText = (fault) =>
   fault.guasto === 'lento'
     ? `${faultLabels.lento} (${figure(fault.ms)} ms)`
     : faultLabels[fault.guasto];
 
-/** "2, 5, 7-9" as [2, 5, 7, 8, 9]; null for a text that is no such list. */
+/**
+ * "2, 5, 7-9" as [2, 5, 7, 8, 9]; null for a text that is no such list.
+ * @param {string} text
+ */
 function readSectionList(text) {
   const numbers = [];
   for (const part of text.split(/[\s,;]+/).filter(Boolean)) {
@@ -30,7 +47,10 @@ function readSectionList(text) {
   return numbers.length > 0 ? numbers : null;
 }
 
-/** What became of a touched request, as the trainer reads it. */
+/**
+ * What became of a touched request, as the trainer reads it.
+ * @param {TouchedRequest} request
+ */
 function outcomeText(request) {
   if (request.status === 0) {
     return request.success === true ? 'salvata, risposta persa' : 'nessuna risposta';
@@ -38,20 +58,24 @@ function outcomeText(request) {
   return request.success === true ? 'riuscita' : 'rifiutata';
 }
 
+/** @param {FaultOrder} order */
 async function orderFault(order) {
-  const response = await api('/__standin/guasti', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(order),
-  });
-  renderFaultsOn(await response.json());
+  renderFaultsOn(
+    await requestJson('/__standin/guasti', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(order),
+    }),
+  );
 }
 
+/** @param {FaultsOn} on */
 function renderFaultsOn(on) {
+  /** @type {Array<[string, Fault, FaultOrder['sezioni']]>} */
   const items = [];
   if (on.tutte !== null) items.push(['Tutta la sala', on.tutte, 'tutte']);
   for (const fault of on.sezioni) items.push([`Sezione ${fault.Sezione}`, fault, [fault.Sezione]]);
-  $('guasti-attivi').replaceChildren(
+  byId('guasti-attivi').replaceChildren(
     ...(items.length === 0
       ? [Object.assign(document.createElement('li'), { textContent: 'Nessun guasto attivo.' })]
       : items.map(([where, fault, sezioni]) => {
@@ -69,57 +93,61 @@ function renderFaultsOn(on) {
           return item;
         })),
   );
-  $('togli-guasti').hidden = items.length === 0;
-  $('guasti').classList.toggle('acceso', items.length > 0);
+  byId('togli-guasti').hidden = items.length === 0;
+  byId('guasti').classList.toggle('acceso', items.length > 0);
 }
 
+/** @param {TouchedRequest[]} touched */
 function renderTouched(touched) {
   fillTable(
-    $('toccate'),
+    byId('toccate', HTMLTableElement),
     touched.map((r) => [
-      time(r.time),
+      clockTime(r.time),
       r.endpoint,
       r.phone ?? '',
-      faultLabels[r.fault] ?? r.fault,
+      faultLabels[r.fault ?? ''] ?? r.fault ?? '',
       outcomeText(r),
     ]),
     'Nessuna richiesta toccata.',
   );
 }
 
-function renderFaults(view) {
-  renderFaultsOn(view);
-  renderTouched(view.touched);
-}
-
+/** @param {unknown} error */
 function showFaultError(error) {
-  $('guasto-errore').textContent = error.message;
+  byId('guasto-errore').textContent = error instanceof Error ? error.message : String(error);
 }
 
-function showDelayField() {
-  $('guasto-ritardo').hidden = $('guasto-tipo').value !== 'lento';
+export function showFaultDrills() {
+  const kind = byId('guasto-tipo', HTMLSelectElement);
+  const showDelayField = () => {
+    byId('guasto-ritardo').hidden = kind.value !== 'lento';
+  };
+  kind.addEventListener('change', showDelayField);
+  const form = byId('guasto-ordine', HTMLFormElement);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    byId('guasto-errore').textContent = '';
+    const where = /** @type {RadioNodeList} */ (form.elements.namedItem('dove'));
+    const sezioni =
+      where.value === 'tutte'
+        ? 'tutte'
+        : readSectionList(byId('guasto-sezioni', HTMLInputElement).value);
+    if (sezioni === null) {
+      showFaultError(new Error('Scrivete i numeri delle sezioni, per esempio 2, 5, 7-9.'));
+      return;
+    }
+    const guasto = /** @type {FaultName} */ (kind.value);
+    /** @type {FaultOrder} */
+    const order = { sezioni, guasto };
+    if (guasto === 'lento') order.ms = Number(byId('guasto-ms', HTMLInputElement).value);
+    orderFault(order).catch(showFaultError);
+  });
+  byId('togli-guasti').addEventListener('click', () =>
+    orderFault({ sezioni: 'tutte', guasto: 'nessuno' }).catch(showFaultError),
+  );
+  on('faults', (/** @type {FaultsView} */ faults) => {
+    renderFaultsOn(faults);
+    renderTouched(faults.touched);
+  });
+  showDelayField();
 }
-
-$('guasto-tipo').addEventListener('change', showDelayField);
-$('guasto-ordine').addEventListener('submit', (event) => {
-  event.preventDefault();
-  $('guasto-errore').textContent = '';
-  const whole = $('guasto-ordine').elements.dove.value === 'tutte';
-  const sezioni = whole ? 'tutte' : readSectionList($('guasto-sezioni').value);
-  if (sezioni === null) {
-    showFaultError(new Error('Scrivete i numeri delle sezioni, per esempio 2, 5, 7-9.'));
-    return;
-  }
-  const guasto = $('guasto-tipo').value;
-  const order = { sezioni, guasto };
-  if (guasto === 'lento') order.ms = Number($('guasto-ms').value);
-  orderFault(order).catch(showFaultError);
-});
-$('togli-guasti').addEventListener('click', () =>
-  orderFault({ sezioni: 'tutte', guasto: 'nessuno' }).catch(showFaultError),
-);
-window.addEventListener('urnavox:vista', (event) => renderFaults(event.detail.faults));
-window.addEventListener('urnavox:guasti', (event) => renderFaults(event.detail));
-// The first look may have come before this script ran.
-document.dispatchEvent(new window.Event('urnavox:pronto'));
-showDelayField();

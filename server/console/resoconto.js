@@ -1,12 +1,27 @@
+// @ts-check
 // The debrief of a round, to print: the room, then a page for each section
 // (or the one section asked for after "#"): when each stage came and how long
 // it took, the wrong values beside the card's, refused requests, repeats.
-'use strict';
-/* global pageOptions, adminFetch, saveFile, element, clockTime, dayAndTime, hoursMinutes */
 
-const options = pageOptions();
+import { byId, element } from './dom.js';
+import { clockTime, dayAndTime, hoursMinutes } from './formats.js';
+import { failureText, requestJson, saveFile, takeKey } from './server.js';
+
+/** @typedef {import('./types.js').Debrief} Debrief */
+/** @typedef {import('./types.js').SectionDebrief} SectionDebrief */
+/** @typedef {import('./types.js').StageLine} StageLine */
+/** @typedef {[text: string, className: string]} Classed */
+
+const options = takeKey();
+/** @type {Record<import('./types.js').Outcome, string>} */
 const stageOutcome = { giusto: 'giusta', sbagliato: 'sbagliata', mancante: 'mancante' };
 
+/**
+ * @param {string} className
+ * @param {Array<[string, string?]>} headings
+ * @param {HTMLTableRowElement[]} rows
+ * @param {string} empty
+ */
 function table(className, headings, rows, empty) {
   if (rows.length === 0) return element('p', null, empty);
   return element(
@@ -21,6 +36,7 @@ function table(className, headings, rows, empty) {
   );
 }
 
+/** @param {...(string | Classed)} values */
 const cells = (...values) =>
   element(
     'tr',
@@ -30,16 +46,22 @@ const cells = (...values) =>
     ),
   );
 
+/** @param {SectionDebrief} section */
 const reachedText = (section) =>
   section.reached === 0
     ? 'nessuna'
     : `${section.reached}. ${section.stages[section.reached - 1].label}`;
 
+/**
+ * @param {StageLine} line
+ * @returns {Classed}
+ */
 function outcomeCell(line) {
   if (line.outcome !== null) return [stageOutcome[line.outcome], line.outcome];
   return line.reports > 0 ? ['inviata', 'giusto'] : ['non inviata', 'mancante'];
 }
 
+/** @param {Debrief} view */
 function roomPage(view) {
   const rows = view.sections.map((section) =>
     cells(
@@ -94,6 +116,7 @@ function roomPage(view) {
   );
 }
 
+/** @param {SectionDebrief} section */
 function sectionPage(section) {
   const span =
     section.start === null
@@ -164,21 +187,23 @@ function sectionPage(section) {
 async function show() {
   const sezione = options.get('sezione');
   const query = sezione ? `?sezione=${encodeURIComponent(sezione)}` : '';
-  const view = await (await adminFetch(`/__standin/resoconto${query}`)).json();
-  document
-    .getElementById('resoconto')
-    .replaceChildren(...(sezione ? [] : [roomPage(view)]), ...view.sections.map(sectionPage));
-  document.getElementById('messaggio').textContent = sezione
+  /** @type {Debrief} */
+  const view = await requestJson(`/__standin/resoconto${query}`);
+  byId('resoconto').replaceChildren(
+    ...(sezione ? [] : [roomPage(view)]),
+    ...view.sections.map(sectionPage),
+  );
+  byId('messaggio').textContent = sezione
     ? `Sezione ${sezione}, serie ${view.series}.`
     : `La sala e ${view.sections.length} sezioni, serie ${view.series}.`;
-  document.getElementById('esporta').onclick = () =>
+  byId('esporta').onclick = () =>
     saveFile(
       `/__standin/resoconto.csv${query}`,
       sezione ? `urnavox-resoconto-sezione-${sezione}.csv` : 'urnavox-resoconto.csv',
-    ).catch((error) => (document.getElementById('messaggio').textContent = error.message));
+    ).catch((error) => (byId('messaggio').textContent = failureText(error)));
 }
 
-document.getElementById('stampa').addEventListener('click', () => window.print());
+byId('stampa').addEventListener('click', () => window.print());
 show().catch((error) => {
-  document.getElementById('messaggio').textContent = error.message;
+  byId('messaggio').textContent = failureText(error);
 });

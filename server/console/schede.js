@@ -1,11 +1,19 @@
+// @ts-check
 // The printed exercise cards: one per section, one card per sheet of A6 or A4,
 // each with the figures its operator is to type at every stage.
-'use strict';
-/* global pageOptions, adminFetch, element */
 
-const options = pageOptions();
-const figure = (n) => n.toLocaleString('it-IT');
+import { byId, element } from './dom.js';
+import { plainFigure } from './formats.js';
+import { failureText, Refusal, requestJson, takeKey } from './server.js';
 
+/** @typedef {import('./types.js').PrintedCard} PrintedCard */
+
+const options = takeKey();
+
+/**
+ * @param {PrintedCard} card
+ * @param {number} series
+ */
 function heading(card, series) {
   const phones = card.phones.length === 0 ? 'nessuno' : card.phones.join(', ');
   return element(
@@ -16,11 +24,12 @@ function heading(card, series) {
     element(
       'p',
       null,
-      `Presidente: ${card.Presidente} · Telefono: ${phones} · Elettori: ${figure(card.voters)}`,
+      `Presidente: ${card.Presidente} · Telefono: ${phones} · Elettori: ${plainFigure(card.voters)}`,
     ),
   );
 }
 
+/** @param {PrintedCard} card */
 function countsTable(card) {
   const rows = card.counts.map((stage) =>
     element(
@@ -44,6 +53,7 @@ function countsTable(card) {
   );
 }
 
+/** @param {PrintedCard} card */
 function presidentsTable(card) {
   const rows = card.presidents.map((president) =>
     element(
@@ -62,6 +72,7 @@ function presidentsTable(card) {
   );
 }
 
+/** @param {PrintedCard} card */
 function listsBlock(card) {
   return element(
     'section',
@@ -77,6 +88,7 @@ function listsBlock(card) {
   );
 }
 
+/** @param {PrintedCard} card */
 function councillorsBlock(card) {
   return element(
     'section',
@@ -109,6 +121,10 @@ function councillorsBlock(card) {
   );
 }
 
+/**
+ * @param {PrintedCard} card
+ * @param {number} series
+ */
 function cardOf(card, series) {
   return element(
     'article',
@@ -126,6 +142,7 @@ function cardOf(card, series) {
   );
 }
 
+/** @param {string} format */
 function useFormat(format) {
   document.body.className = format;
   options.set('formato', format);
@@ -134,27 +151,27 @@ function useFormat(format) {
 
 async function show() {
   const sezione = options.get('sezione');
-  const view = await (
-    await adminFetch(`/__standin/schede${sezione ? `?sezione=${encodeURIComponent(sezione)}` : ''}`)
-  ).json();
-  document.getElementById('serie').textContent =
+  /** @type {{ series: number, cards: PrintedCard[] }} */
+  const view = await requestJson(
+    `/__standin/schede${sezione ? `?sezione=${encodeURIComponent(sezione)}` : ''}`,
+  );
+  byId('serie').textContent =
     `Serie ${view.series} · ${view.cards.length === 1 ? 'una scheda' : `${view.cards.length} schede`}`;
-  document
-    .getElementById('schede')
-    .replaceChildren(...view.cards.map((card) => cardOf(card, view.series)));
-  document.getElementById('messaggio').textContent = 'Pronte per la stampa.';
+  byId('schede').replaceChildren(...view.cards.map((card) => cardOf(card, view.series)));
+  byId('messaggio').textContent = 'Pronte per la stampa.';
 }
 
 const format = options.get('formato') === 'a4' ? 'a4' : 'a6';
-document.querySelector(`input[value="${format}"]`).checked = true;
-useFormat(format);
 for (const input of document.querySelectorAll('input[name="formato"]')) {
+  if (!(input instanceof HTMLInputElement)) continue;
+  if (input.value === format) input.checked = true;
   input.addEventListener('change', () => useFormat(input.value));
 }
-document.getElementById('stampa').addEventListener('click', () => window.print());
+useFormat(format);
+byId('stampa').addEventListener('click', () => window.print());
 show().catch((error) => {
-  document.getElementById('messaggio').textContent =
-    error.status === 400 && !options.get('sezione')
+  byId('messaggio').textContent =
+    error instanceof Refusal && error.status === 400 && !options.get('sezione')
       ? 'Le sezioni sono troppe per stamparle insieme: stampare le schede una sezione alla volta dalla console.'
-      : error.message;
+      : failureText(error);
 });

@@ -1,16 +1,20 @@
+// @ts-check
 // The sections at a glance: one line per section (its number, a strip of the
 // eighteen stages, its score, the stage that is due, the last report, a short
 // place, the phones seen), sortable and filtered, drawn only where the table
 // is scrolled to, so that a region of thousands of sections stays smooth.
-// The rows come from the console's feed (see console.js): all of them at a
-// whole new look, then those a report changed.
+// The rows are the store's: all of them at a whole new look, then those a
+// report changed.
 
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-} from './virtual-core/index.js';
+import { showDetails } from './details.js';
+import { byId } from './dom.js';
+import { clockTime } from './formats.js';
+import { on, sections } from './store.js';
+import { VirtualRows } from './virtual-rows.js';
+
+/** @typedef {import('./types.js').FaultsOn} FaultsOn */
+/** @typedef {import('./types.js').SectionRow} SectionRow */
+/** @typedef {'fatta' | 'sbagliata' | 'dovuta' | 'guasto' | 'futura'} StageState */
 
 const rowHeight = 30;
 /** Room above the box for the page's title and the sections' heading. */
@@ -19,27 +23,30 @@ const stages = Array.from({ length: 18 }, (_, index) => index + 1);
 /** How long a changed row stays marked as new. */
 const freshMs = 4000;
 
-const byId = (id) => document.getElementById(id);
-const box = byId('righe-sezioni');
-const table = byId('sezioni');
-const body = table.tBodies[0];
-const time = (iso) => (iso ? new Date(iso).toLocaleTimeString('it-IT') : '');
-
-/** Every section by its number, as the feed last gave it. */
-let sections = new Map();
 /** The sections shown, filtered and in the chosen order. */
+/** @type {SectionRow[]} */
 let shown = [];
-const changedAt = new Map();
+/** When each section last changed. */
+const changedAt = /** @type {Map<number, number>} */ (new Map());
+/** @typedef {'Sezione' | 'due' | 'score'} OrderKey */
+/** @type {{ key: OrderKey, descending: boolean }} */
 let order = { key: 'Sezione', descending: false };
 /** Where each section stands among those shown. */
-let positions = new Map();
+let positions = /** @type {Map<number, number>} */ (new Map());
 let filter = '';
 
-/** The faults on, as the fault drills' panel last told: the whole room, and by section. */
+/** The faults on, as the store last told: the whole room's, and the sections with one. */
+/** @type {{ tutte: FaultsOn['tutte'], sezioni: Set<number> }} */
 let faults = { tutte: null, sezioni: new Set() };
 
+/** @param {SectionRow} section */
 const faulted = (section) => faults.tutte !== null || faults.sezioni.has(section.Sezione);
 
+/**
+ * @param {SectionRow} section
+ * @param {number} stage
+ * @returns {StageState}
+ */
 function stageState(section, stage) {
   const outcome = section.score?.stages.find((score) => score.stage === stage)?.outcome;
   if (stage === section.due && faulted(section)) return 'guasto';
@@ -49,6 +56,7 @@ function stageState(section, stage) {
   return 'futura';
 }
 
+/** @type {Record<StageState, string>} */
 const stateWords = {
   fatta: 'fatta',
   sbagliata: 'con valori sbagliati',
@@ -57,8 +65,12 @@ const stateWords = {
   futura: 'non ancora',
 };
 
-/** The stages as words for a screen reader: runs of the same state joined. */
+/**
+ * The stages as words for a screen reader: runs of the same state joined.
+ * @param {StageState[]} states
+ */
 function stripWords(states) {
+  /** @type {Array<{ state: StageState, from: number, to: number }>} */
   const runs = [];
   for (const [index, state] of states.entries()) {
     const last = runs.at(-1);
@@ -73,18 +85,37 @@ function stripWords(states) {
     .join(', ');
 }
 
+/** @param {SectionRow} section */
 function scoreText(section) {
   const counts = section.score?.counts;
   return counts === undefined ? '' : `✓ ${counts.giusto} · ✗ ${counts.sbagliato}`;
 }
 
+/** @param {SectionRow} section */
 const dueText = (section) =>
   section.due === 19 ? 'Concluso' : `${section.due}. ${section.dueLabel ?? ''}`.trim();
 
 /** The strip's classes, as the page's style paints them: fK the stage K done, sK done with wrong values. */
+/** @type {Partial<Record<StageState, string>>} */
 const fillClass = { fatta: 'f', sbagliata: 's' };
 
-/** What a section's row shows, worked out once for each drawing. */
+/**
+ * What a section's row shows, worked out once for each drawing.
+ * @typedef {object} RowView
+ * @property {number} index
+ * @property {number} Sezione
+ * @property {boolean} fresh
+ * @property {string} strip
+ * @property {string} words
+ * @property {string | null} mark
+ * @property {string[]} texts
+ */
+
+/**
+ * @param {SectionRow} section
+ * @param {number} index
+ * @returns {RowView}
+ */
 function rowView(section, index) {
   const states = stages.map((stage) => stageState(section, stage));
   let strip = 'striscia';
@@ -102,7 +133,7 @@ function rowView(section, index) {
     texts: [
       scoreText(section),
       dueText(section),
-      time(section.lastReport),
+      clockTime(section.lastReport),
       section.Luogo,
       section.phones.join(', '),
     ],
@@ -115,7 +146,14 @@ skeleton.innerHTML =
   '<td class="fasi"><span class="striscia" role="img"><i></i></span></td>' +
   '<td class="punteggio"></td><td class="dovuta"></td><td class="ora"></td>' +
   '<td class="luogo"></td><td class="telefoni"></td></tr></table>';
-const skeletonRow = skeleton.content.querySelector('tr');
+const skeletonRow = /** @type {HTMLTableRowElement} */ (skeleton.content.querySelector('tr'));
+
+/** @type {HTMLElement} */
+let box;
+/** @type {HTMLTableElement} */
+let table;
+/** @type {HTMLTableSectionElement} */
+let body;
 
 /**
  * A row of the table, kept as the table scrolls and shown with one section
@@ -124,15 +162,17 @@ const skeletonRow = skeleton.content.querySelector('tr');
  */
 class DrawnRow {
   constructor() {
-    this.element = skeletonRow.cloneNode(true);
+    this.element = /** @type {HTMLTableRowElement} */ (skeletonRow.cloneNode(true));
     const cells = this.element.cells;
-    this.button = cells[0].firstElementChild;
-    this.strip = cells[1].firstElementChild;
-    this.mark = this.strip.firstElementChild;
+    this.button = /** @type {HTMLButtonElement} */ (cells[0].firstElementChild);
+    this.strip = /** @type {HTMLElement} */ (cells[1].firstElementChild);
+    this.mark = /** @type {HTMLElement} */ (this.strip.firstElementChild);
     this.texts = [...cells].slice(2);
+    /** @type {Partial<RowView> & { texts: string[] }} */
     this.view = { texts: [] };
   }
 
+  /** @param {RowView} view */
   show(view) {
     const old = this.view;
     const row = this.element;
@@ -160,6 +200,11 @@ class DrawnRow {
     if (old.texts[3] !== view.texts[3]) this.texts[3].title = view.texts[3];
     this.view = view;
   }
+
+  /** The index of the section shown; every row drawn shows one. */
+  get index() {
+    return /** @type {number} */ (this.view.index);
+  }
 }
 
 /** The room above and below the rows drawn, as tall as the rows it stands for. */
@@ -171,40 +216,34 @@ function spacerRow() {
   row.hidden = true;
   return row;
 }
-const topSpacer = spacerRow();
-const bottomSpacer = spacerRow();
+/** @type {HTMLTableRowElement} */
+let topSpacer;
+/** @type {HTMLTableRowElement} */
+let bottomSpacer;
 
+/**
+ * @param {HTMLTableRowElement} spacer
+ * @param {number} height
+ */
 function setSpacer(spacer, height) {
   spacer.hidden = height <= 0;
   // The page's policy takes no style in markup: the height is set here.
   if (height > 0) spacer.cells[0].style.height = `${height}px`;
 }
 
-body.addEventListener('click', (event) => {
-  const button = event.target.closest('button.apri');
-  const section = button === null ? undefined : sections.get(Number(button.dataset.sezione));
-  if (section !== undefined) {
-    document.dispatchEvent(new window.CustomEvent('urnavox:dettaglio', { detail: section }));
-  }
-});
-
-const virtualizer = new Virtualizer({
-  count: 0,
-  getScrollElement: () => box,
-  estimateSize: () => rowHeight,
-  overscan: 2,
-  scrollToFn: elementScroll,
-  observeElementRect,
-  observeElementOffset,
-  onChange: () => draw(),
-});
-virtualizer._didMount();
+/** @type {VirtualRows} */
+let virtual;
 
 /** The rows drawn, in their order, and the first and last of the sections they show. */
+/** @type {DrawnRow[]} */
 let rows = [];
 let range = { first: 0, last: -1 };
 
-/** A row for the section at `index`: one that went out of view, or a new one. */
+/**
+ * A row for the section at `index`: one that went out of view, or a new one.
+ * @param {number} index
+ * @param {DrawnRow[]} spare
+ */
 function rowFor(index, spare) {
   const row = spare.pop() ?? new DrawnRow();
   row.show(rowView(shown[index], index));
@@ -218,17 +257,17 @@ function rowFor(index, spare) {
  * stays where it stands and shows its new section.
  */
 function draw(all = false) {
-  const items = virtualizer.getVirtualItems();
+  const items = virtual.items();
   const first = items[0]?.index ?? 0;
   const last = items.at(-1)?.index ?? -1;
   if (!all && first === range.first && last === range.last) return;
   if (!all && first <= range.last && last >= range.first) {
-    const kept = rows.filter(({ view }) => view.index >= first && view.index <= last);
-    const spare = rows.filter(({ view }) => view.index < first || view.index > last);
+    const kept = rows.filter(({ index }) => index >= first && index <= last);
+    const spare = rows.filter(({ index }) => index < first || index > last);
     const above = [];
     const below = [];
-    for (let index = first; index < kept[0].view.index; index++) above.push(rowFor(index, spare));
-    for (let index = kept.at(-1).view.index + 1; index <= last; index++)
+    for (let index = first; index < kept[0].index; index++) above.push(rowFor(index, spare));
+    for (let index = /** @type {DrawnRow} */ (kept.at(-1)).index + 1; index <= last; index++)
       below.push(rowFor(index, spare));
     for (const row of spare) row.element.remove();
     kept[0].element.before(...above.map((row) => row.element));
@@ -236,7 +275,7 @@ function draw(all = false) {
     rows = [...above, ...kept, ...below];
   } else {
     const count = last - first + 1;
-    while (rows.length > count) rows.pop().element.remove();
+    while (rows.length > count) /** @type {DrawnRow} */ (rows.pop()).element.remove();
     while (rows.length < count) {
       const row = new DrawnRow();
       bottomSpacer.before(row.element);
@@ -246,32 +285,25 @@ function draw(all = false) {
   }
   range = { first, last };
   setSpacer(topSpacer, items[0]?.start ?? 0);
-  setSpacer(bottomSpacer, last < 0 ? 0 : virtualizer.getTotalSize() - items.at(-1).end);
+  setSpacer(bottomSpacer, last < 0 ? 0 : virtual.totalSize() - (items.at(-1)?.end ?? 0));
 }
 
-/** Shows again the row of a section that changed, when it is drawn at all. */
+/**
+ * Shows again the row of a section that changed, when it is drawn at all.
+ * @param {number} index
+ */
 function redrawRow(index) {
   rows[index - range.first]?.show(rowView(shown[index], index));
 }
 
-// A changed row stays marked as new for a while, then the mark goes.
-window.setInterval(() => {
-  for (const row of rows)
-    if (row.view.fresh) row.show(rowView(shown[row.view.index], row.view.index));
-}, 1000);
-
 /** The heading row's height, measured once the table is on screen and again when the window changes. */
-let headHeight = null;
-window.addEventListener('resize', () => {
-  headHeight = null;
-  sizeBox();
-});
+let headHeight = 0;
 
 /** The box as tall as its rows, up to the window less the title above it, and the count of the rows. */
 function sizeBox() {
   // A page still hidden measures nothing: measured again once it shows.
-  if (!headHeight) headHeight = table.tHead.offsetHeight;
-  const fits = virtualizer.getTotalSize() + headHeight + 2;
+  if (!headHeight) headHeight = table.tHead?.offsetHeight ?? 0;
+  const fits = virtual.totalSize() + headHeight + 2;
   const height = `${Math.max(Math.min(fits, window.innerHeight - boxTop), rowHeight * 4)}px`;
   if (box.style.height !== height) box.style.height = height;
   table.setAttribute('aria-rowcount', String(shown.length + 1));
@@ -282,6 +314,7 @@ function sizeBox() {
 }
 
 /** What each order sorts by; sections that tie stay in their numbers' order. */
+/** @type {Record<OrderKey, (section: SectionRow) => number>} */
 const sortKeys = {
   Sezione: (section) => section.Sezione,
   due: (section) => section.due,
@@ -289,6 +322,7 @@ const sortKeys = {
     (section.score?.counts.giusto ?? 0) * 100 - (section.score?.counts.sbagliato ?? 0),
 };
 
+/** @param {SectionRow} section */
 function matches(section) {
   if (filter === '') return true;
   return (
@@ -306,146 +340,86 @@ function arrange() {
     .filter(matches)
     .sort((a, b) => sign * (key(a) - key(b)) || a.Sezione - b.Sezione);
   positions = new Map(shown.map((section, index) => [section.Sezione, index]));
-  virtualizer.setOptions({ ...virtualizer.options, count: shown.length });
-  virtualizer._willUpdate();
+  virtual.setCount(shown.length);
   draw(true);
   sizeBox();
 }
 
-for (const button of table.tHead.querySelectorAll('button[data-ordine]')) {
-  button.addEventListener('click', () => {
-    const key = button.dataset.ordine;
-    order = { key, descending: order.key === key ? !order.descending : false };
-    for (const heading of table.tHead.querySelectorAll('th[aria-sort]'))
-      heading.removeAttribute('aria-sort');
-    button.closest('th').setAttribute('aria-sort', order.descending ? 'descending' : 'ascending');
-    arrange();
-  });
-}
-byId('filtro-sezioni').addEventListener('input', (event) => {
-  filter = event.target.value.trim().toLowerCase();
-  arrange();
-});
-
-document.addEventListener('urnavox:cambio', ({ detail: { whole, sections: rows } }) => {
+/**
+ * @param {boolean} whole
+ * @param {readonly SectionRow[]} changed
+ */
+function takeRows(whole, changed) {
   if (whole) {
-    sections = new Map(rows.map((section) => [section.Sezione, section]));
     changedAt.clear();
     arrange();
     return;
   }
   const now = Date.now();
-  for (const section of rows) {
-    sections.set(section.Sezione, section);
-    changedAt.set(section.Sezione, now);
-  }
+  for (const section of changed) changedAt.set(section.Sezione, now);
   // Sorted by stage or score, or filtered, the rows may move: arranged again.
   if (order.key !== 'Sezione' || filter !== '') {
     arrange();
     return;
   }
   // In the sections' own order a row stays where it is: drawn again only when it is drawn at all.
-  for (const section of rows) {
+  for (const section of changed) {
     const index = positions.get(section.Sezione);
     if (index === undefined) continue;
     shown[index] = section;
     redrawRow(index);
   }
-});
-function takeFaults(on) {
-  if (on === undefined) return;
-  faults = { tutte: on.tutte, sezioni: new Set(on.sezioni.map((fault) => fault.Sezione)) };
-  draw(true);
 }
-window.addEventListener('urnavox:vista', (event) => takeFaults(event.detail.faults));
-window.addEventListener('urnavox:guasti', (event) => takeFaults(event.detail));
 
-// The first look may have come before this module ran.
-document.dispatchEvent(new window.Event('urnavox:pronto'));
+export function showSections() {
+  box = byId('righe-sezioni');
+  table = byId('sezioni', HTMLTableElement);
+  body = table.tBodies[0];
+  topSpacer = spacerRow();
+  bottomSpacer = spacerRow();
+  virtual = new VirtualRows(box, { rowHeight, overscan: 2, onChange: () => draw() });
 
-// A section's details on demand: its figures against its card, and its requests.
+  body.addEventListener('click', (event) => {
+    const button = /** @type {Element} */ (event.target).closest('button.apri');
+    const section =
+      button instanceof HTMLButtonElement
+        ? sections.get(Number(button.dataset.sezione))
+        : undefined;
+    if (section !== undefined) void showDetails(section);
+  });
 
-const detail = byId('dettaglio');
-const readingNames = ['I', 'II', 'III', 'IV', 'V'];
+  // A changed row stays marked as new for a while, then the mark goes.
+  window.setInterval(() => {
+    for (const row of rows) if (row.view.fresh) row.show(rowView(shown[row.index], row.index));
+  }, 1000);
 
-function list(title, lines) {
-  const part = document.createElement('section');
-  const heading = document.createElement('h3');
-  heading.textContent = title;
-  const items = document.createElement('ul');
-  for (const line of lines.length > 0 ? lines : ['Niente.']) {
-    const item = document.createElement('li');
-    item.textContent = line;
-    items.append(item);
+  window.addEventListener('resize', () => {
+    headHeight = 0;
+    sizeBox();
+  });
+
+  for (const button of table.querySelectorAll('thead button[data-ordine]')) {
+    if (!(button instanceof HTMLButtonElement)) continue;
+    button.addEventListener('click', () => {
+      const key = /** @type {OrderKey} */ (button.dataset.ordine);
+      order = { key, descending: order.key === key ? !order.descending : false };
+      for (const heading of table.querySelectorAll('thead th[aria-sort]'))
+        heading.removeAttribute('aria-sort');
+      button
+        .closest('th')
+        ?.setAttribute('aria-sort', order.descending ? 'descending' : 'ascending');
+      arrange();
+    });
   }
-  part.append(heading, items);
-  return part;
-}
+  const filterBox = byId('filtro-sezioni', HTMLInputElement);
+  filterBox.addEventListener('input', () => {
+    filter = filterBox.value.trim().toLowerCase();
+    arrange();
+  });
 
-function figuresOf(section) {
-  const readings = section.readings.flatMap((slot, index) =>
-    Object.entries(slot).map(
-      ([tipo, vt]) => `Invio ${readingNames[index]} (${tipo}): ${sentFigure(vt)}`,
-    ),
-  );
-  const tallies = Object.entries(section.tallies).map(
-    ([endpoint, figures]) =>
-      `${endpoint === 'VBNCR.php' ? 'Scrutinio Referendum' : 'Scrutinio Elezioni'}: ${Object.entries(
-        figures,
-      )
-        .map(([name, value]) => `${name} ${sentFigure(value)}`)
-        .join(' · ')}`,
-  );
-  const sheets = Object.entries(section.sheets).map(
-    ([kind, total]) =>
-      `Schede ${kind === 'ListeC' ? 'Consiglieri' : kind}: ${total.toLocaleString('it-IT')} voti`,
-  );
-  return [...readings, ...tallies, ...sheets];
+  on('rows', ({ whole, sections: changed }) => takeRows(whole, changed));
+  on('faults', (on) => {
+    faults = { tutte: on.tutte, sezioni: new Set(on.sezioni.map((fault) => fault.Sezione)) };
+    draw(true);
+  });
 }
-
-function againstCard(section) {
-  return (section.score?.stages ?? [])
-    .filter((score) => score.outcome !== 'mancante')
-    .flatMap((score) =>
-      score.wrong.length === 0
-        ? [
-            `Fase ${score.stage}: giusta${score.reports > 1 ? ` (inviata ${score.reports} volte)` : ''}`,
-          ]
-        : score.wrong.map(
-            (wrong) =>
-              `Fase ${score.stage}: ${wrong.item} ${wrong.sent || '(vuoto)'}, la scheda dice ${wrong.expected}`,
-          ),
-    );
-}
-
-async function requestsOf(section) {
-  const lines = [];
-  for (const phone of section.phones) {
-    const page = await (await api(`/__standin/requests?phone=${encodeURIComponent(phone)}`)).json();
-    for (const request of page.requests) {
-      lines.push({
-        id: request.id,
-        text: `${time(request.time)} ${request.endpoint} ${request.success === true ? 'accettata' : `rifiutata${request.reason ? `: ${request.reason}` : ''}`}`,
-      });
-    }
-  }
-  return lines
-    .sort((a, b) => b.id - a.id)
-    .slice(0, 50)
-    .map((line) => line.text);
-}
-
-document.addEventListener('urnavox:dettaglio', async ({ detail: section }) => {
-  byId('titolo-dettaglio').textContent = `Sezione ${section.Sezione} · ${section.Luogo}`;
-  const content = byId('contenuto-dettaglio');
-  content.replaceChildren(
-    list('Valori inviati', figuresOf(section)),
-    list('Confronto con la scheda', againstCard(section)),
-  );
-  detail.showModal();
-  try {
-    content.append(list('Ultime richieste dei suoi telefoni', await requestsOf(section)));
-  } catch {
-    content.append(list('Ultime richieste dei suoi telefoni', ['Non è stato possibile leggerle.']));
-  }
-});

@@ -1,65 +1,19 @@
-// The console's own page, scripts and styles under /console/: public, since
-// they hold no data; the data comes from the admin routes, behind the key.
+// The trainer's console page under /console/: its files, served as they are
+// from server/console/, and the libraries it draws with. Those are published
+// for bundlers (chart.js imports its colour package by its bare name,
+// TanStack Virtual reads the bundler's NODE_ENV), so they are bundled once
+// when the server starts, with esbuild, each from its entry point in
+// server/console/lib/, and served at that entry point's address. The page and
+// its scripts are public: they hold no data.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 
+import fastifyStatic from '@fastify/static';
+import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 
-/** The console's pages and scripts of the training day: [address under /console/, file, type]. */
-const trainingConsoleFiles: ReadonlyArray<readonly string[]> = [
-  ['esercitazione.js', 'esercitazione.js', 'text/javascript; charset=utf-8'],
-  ['stampa.js', 'stampa.js', 'text/javascript; charset=utf-8'],
-  ['stampa.css', 'stampa.css', 'text/css; charset=utf-8'],
-  ['schede.html', 'schede.html', 'text/html; charset=utf-8'],
-  ['schede.js', 'schede.js', 'text/javascript; charset=utf-8'],
-  ['resoconto.html', 'resoconto.html', 'text/html; charset=utf-8'],
-  ['resoconto.js', 'resoconto.js', 'text/javascript; charset=utf-8'],
-];
-
 const consoleFolder = resolve(__dirname, '../../console');
-const chartFile = resolve(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
-
-/**
- * The rows of thousands of sections are drawn as they scroll into view, by
- * TanStack Virtual's core, served as its ES modules. Its build leaves the
- * bundler's NODE_ENV in place; here that is written in, as a bundler would.
- */
-const virtualCoreFolder = resolve(dirname(require.resolve('@tanstack/virtual-core')), '../esm');
-const virtualCoreFiles: Array<[string, { type: string; body: Buffer }]> = readdirSync(
-  virtualCoreFolder,
-)
-  .filter((file) => file.endsWith('.js'))
-  .map((file) => [
-    `virtual-core/${file}`,
-    {
-      type: 'text/javascript; charset=utf-8',
-      body: Buffer.from(
-        readFileSync(resolve(virtualCoreFolder, file), 'utf8').replaceAll(
-          'process.env.NODE_ENV',
-          '"production"',
-        ),
-      ),
-    },
-  ]);
-
-const consoleFiles: ReadonlyMap<string, { type: string; body: Buffer }> = new Map(
-  [
-    ['', 'index.html', 'text/html; charset=utf-8'],
-    ['console.js', 'console.js', 'text/javascript; charset=utf-8'],
-    ['console.css', 'console.css', 'text/css; charset=utf-8'],
-    ['fault-drills.js', 'fault-drills.js', 'text/javascript; charset=utf-8'],
-    ['rounds.js', 'rounds.js', 'text/javascript; charset=utf-8'],
-    ['chart.js', chartFile, 'text/javascript; charset=utf-8'],
-    ['sezioni.js', 'sezioni.js', 'text/javascript; charset=utf-8'],
-    ...trainingConsoleFiles,
-  ]
-    .map(([path, file, type]): [string, { type: string; body: Buffer }] => [
-      path!,
-      { type: type!, body: readFileSync(resolve(consoleFolder, file!)) },
-    ])
-    .concat(virtualCoreFiles),
-);
+const libraryFolder = resolve(consoleFolder, 'lib');
 
 /**
  * The console's own page may run only its own scripts, show only its own and
@@ -75,15 +29,51 @@ export const consoleHeaders: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
 };
 
-/** The console's own page, script and styles: public, since they hold no data. */
+let bundled: Promise<ReadonlyMap<string, Buffer>> | undefined;
+
+/** The libraries as ES modules a browser runs, by their file name; bundled once per process. */
+function consoleLibraries(): Promise<ReadonlyMap<string, Buffer>> {
+  bundled ??= build({
+    entryPoints: [resolve(libraryFolder, '*.js')],
+    outdir: libraryFolder,
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+    // What a bundler writes in for a production build.
+    define: { 'process.env.NODE_ENV': '"production"' },
+  }).then(
+    ({ outputFiles }) =>
+      new Map(outputFiles.map((file) => [basename(file.path), Buffer.from(file.contents)])),
+  );
+  return bundled;
+}
+
+async function consoleFiles(app: FastifyInstance): Promise<void> {
+  const libraries = await consoleLibraries();
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
+  // The entry points themselves are never served: each address under lib/ is its bundle's.
+  app.get('/lib/:file', (request, reply) => {
+    const library = libraries.get((request.params as { file: string }).file);
+    if (library === undefined) return reply.callNotFound();
+    return reply.type('text/javascript; charset=utf-8').send(library);
+  });
+  await app.register(fastifyStatic, {
+    root: consoleFolder,
+    prefix: '/',
+    decorateReply: false,
+    // An address that steps out of the folder names nothing here, as an unknown one does.
+    allowedPath: (path) => !path.split('/').includes('..'),
+  });
+}
+
+/** The console's page, scripts, styles and libraries. */
 export async function consolePage(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (_request, reply) => {
     void reply.headers(consoleHeaders);
   });
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/*', (request, reply) => {
-    const file = consoleFiles.get((request.params as { '*': string })['*']);
-    if (file === undefined) return reply.code(404).send({ error: 'non trovato' });
-    return reply.type(file.type).send(file.body);
-  });
+  await app.register(consoleFiles, { prefix: '/console' });
 }

@@ -1,0 +1,144 @@
+// @ts-check
+// The console's one store: every section's row and the region's totals as the
+// server last gave them, and the rest of its look at the room (the refused
+// requests, the faults on, the round). A whole new look replaces everything;
+// the feed's changes come in between, and are handed on together, once per
+// frame of the screen. The panels read the store and are told of each change.
+
+import { requestJson } from './server.js';
+
+/** @typedef {import('./types.js').Delta} Delta */
+/** @typedef {import('./types.js').FaultsView} FaultsView */
+/** @typedef {import('./types.js').Overview} Overview */
+/** @typedef {import('./types.js').Region} Region */
+/** @typedef {import('./types.js').SectionRow} SectionRow */
+
+/**
+ * The rows that changed: all of them at a whole new look, else those a report changed.
+ * @typedef {{ whole: boolean, series: number, sections: readonly SectionRow[] }} RowsChange
+ */
+
+/**
+ * What each kind of change hands its listeners.
+ * @typedef {object} Changes
+ * @property {Overview} view  a whole new look at the room
+ * @property {RowsChange} rows  sections' rows
+ * @property {Delta} totals  the region's totals, in the latest of the changes drawn together
+ * @property {FaultsView} faults  the faults on, and the requests they touched
+ */
+
+/** Every section's row by its number, as the server last gave it. */
+export const sections = /** @type {Map<number, SectionRow>} */ (new Map());
+
+/** @type {Region | null} */
+let regionNow = null;
+
+/** The region's totals as the server last gave them; null before the first look. */
+export const region = () => regionNow;
+
+/** @type {{ [K in keyof Changes]: Set<(change: Changes[K]) => void> }} */
+const listeners = { view: new Set(), rows: new Set(), totals: new Set(), faults: new Set() };
+
+/**
+ * Tells the listener of every change of this kind.
+ * @template {keyof Changes} K
+ * @param {K} kind
+ * @param {(change: Changes[K]) => void} listener
+ */
+export function on(kind, listener) {
+  listeners[kind].add(listener);
+}
+
+/**
+ * @template {keyof Changes} K
+ * @param {K} kind
+ * @param {Changes[K]} change
+ */
+function tell(kind, change) {
+  for (const listener of listeners[kind]) listener(change);
+}
+
+/** @param {RowsChange} change */
+function takeRows({ whole, sections: rows }) {
+  if (whole) sections.clear();
+  for (const section of rows) sections.set(section.Sezione, section);
+}
+
+/** The version of the whole look in the store; a change it already holds is older. */
+let version = -1;
+/** Changes that arrived while a whole look was on its way. */
+/** @type {Delta[]} */
+let waiting = [];
+/** @type {Promise<void> | null} */
+let refreshing = null;
+let again = false;
+
+/** Takes a whole new look at the room; asked again while one is on its way, one more follows it. */
+export async function refresh() {
+  if (refreshing) {
+    again = true;
+    return refreshing;
+  }
+  refreshing = (async () => {
+    do {
+      again = false;
+      /** @type {Overview} */
+      const view = await requestJson('/__standin/overview');
+      version = view.version;
+      regionNow = view.region;
+      const rows = { whole: true, series: view.series, sections: view.sections };
+      takeRows(rows);
+      tell('view', view);
+      tell('rows', rows);
+      tell('faults', view.faults);
+    } while (again);
+    const held = waiting;
+    waiting = [];
+    for (const delta of held) takeDelta(delta);
+  })().finally(() => (refreshing = null));
+  return refreshing;
+}
+
+/** Changes not handed on yet: they go together, once per frame of the screen. */
+/** @type {Delta[]} */
+let undrawn = [];
+
+/**
+ * A change from the feed: the sections it touched and the region's totals.
+ * @param {Delta} delta
+ */
+export function takeDelta(delta) {
+  if (refreshing) {
+    waiting.push(delta);
+    return;
+  }
+  if (delta.version <= version) return;
+  version = delta.version;
+  if (undrawn.length === 0) window.requestAnimationFrame(handOn);
+  undrawn.push(delta);
+}
+
+function handOn() {
+  const deltas = undrawn;
+  undrawn = [];
+  const latest = deltas.at(-1);
+  if (latest === undefined) return;
+  const refused = deltas.findLast((delta) => delta.refused !== undefined)?.refused;
+  const rows = {
+    whole: false,
+    series: latest.series,
+    sections: deltas.flatMap((delta) => delta.sections),
+  };
+  takeRows(rows);
+  regionNow = latest.region;
+  tell('totals', refused === undefined ? latest : { ...latest, refused });
+  tell('rows', rows);
+}
+
+/**
+ * The faults on now, as the feed tells them.
+ * @param {FaultsView} faults
+ */
+export function takeFaults(faults) {
+  tell('faults', faults);
+}
