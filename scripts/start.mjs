@@ -12,15 +12,12 @@
 // npm run dev: live reload instead, `ng serve` beside the stand-in server.
 // Whatever it started ends with it: Ctrl-C, `kill` of npm or of its group, or the
 // terminal closing.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { WEB, rebuildReason } from './build-state.mjs';
 import { superviseChildren } from './child-processes.mjs';
-
-const WEB = resolve('dist/urnavox/browser');
-const BUILT_FOR = resolve('dist/urnavox/server-base.txt');
 
 function readPort(text, name) {
   const port = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN;
@@ -61,28 +58,6 @@ export function readOptions(argv, env = process.env) {
   const fromEnv = env.URNAVOX_PORT?.trim();
   options.port ??= fromEnv ? readPort(fromEnv, 'URNAVOX_PORT') : 8100;
   return options;
-}
-
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
-
-/** Why the build must be made again, or null when it is fit for this ServerBase. */
-export function rebuildReason(serverBase) {
-  const index = join(WEB, 'index.html');
-  if (!existsSync(index)) return 'there is no build yet';
-  const recorded = existsSync(BUILT_FOR) ? readFileSync(BUILT_FOR, 'utf8').trim() : null;
-  if (recorded !== serverBase) return `the build is for ${recorded ?? 'an unknown ServerBase'}`;
-  const built = statSync(index).mtimeMs;
-  if (['src', 'public'].some((dir) => existsSync(dir) && newest(dir) > built)) {
-    return 'the sources are newer than the build';
-  }
-  return null;
 }
 
 async function main() {

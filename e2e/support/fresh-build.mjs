@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { readServerBase } from '../../scripts/server-base.mjs';
-import { rebuildReason } from '../../scripts/start.mjs';
+import { rebuildReason } from '../../scripts/build-state.mjs';
 
 export default function freshBuild() {
   const serverBase = readServerBase();
