@@ -215,6 +215,9 @@ test('scores every report against the exercise cards, live, and prints cards and
         })
       ).json()) as Record<string, Record<string, Record<string, string>>>
     )[String(sezione)]!;
+  // The page's timers run on a clock the test can move on, so "not yet drawn"
+  // is checked after the very time a drawing would have taken, not a guess.
+  await page.clock.install();
   await page.goto(`${origin}/console/#chiave=${key}`);
   await expect(page.getByRole('status').first()).toHaveText('In diretta');
   const score = page.locator('#punteggio tbody tr').first();
@@ -227,7 +230,8 @@ test('scores every report against the exercise cards, live, and prints cards and
   await page.setViewportSize({ width: 1280, height: 300 });
   await send(origin, 'Invio.php', `${query}&Invio=1&VT=${card['6']!['VT']}`);
   await expect(row(page, 1)).toContainText('✓ 1 · ✗ 0');
-  await page.waitForTimeout(1200);
+  // Past the table's least time between two drawings: in sight it would be drawn.
+  await page.clock.runFor(1200);
   await expect(score.locator('td.voto').nth(0)).toHaveText('–');
   await score.scrollIntoViewIfNeeded();
   await expect(score.locator('td.voto').nth(0)).toHaveText('✓', { timeout: 1000 });
@@ -316,6 +320,7 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
       await send(origin, 'Authenticate.php', `Token=${phone(sezione)}`);
       await send(origin, 'Insediamento.php', `Token=${phone(sezione)}&Sezione=${sezione}`);
     }
+    await page.clock.install();
     await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
     await expect(page.locator('#conta-sezioni')).toHaveText('3000 sezioni');
     const drawn = page.locator('#sezioni tbody tr:not(.vuota)');
@@ -328,8 +333,20 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
       'Invio.php',
       `Token=${phone(1500)}&Sezione=1500&Invio=1&VM=0&VF=0&VT=77&Tipo=X`,
     );
-    // Longer than the charts' least time between two drawings: one in view would show it by now.
-    await page.waitForTimeout(1600);
+    // Once the console holds the reading, and past the charts' least time
+    // between two drawings: a chart in view would show it by now.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const store = (await import(
+            // The page's own store: the same module the panels import.
+            '/console/store.js' as string
+          )) as { region(): { AffluenzaRef: number[] } | null };
+          return store.region()?.AffluenzaRef;
+        }),
+      )
+      .toEqual([77, 0, 0, 0, 0]);
+    await page.clock.runFor(1600);
     expect((await chartOf(page, 'grafico-ref')).data).not.toContain(77);
     await page.locator('#grafico-ref').scrollIntoViewIfNeeded();
     await expect
