@@ -8,6 +8,7 @@ import { createStandIn } from '../src/app.ts';
 import { sheetFor } from '../src/wire/sheets.ts';
 import { sampleRegion } from '../src/region/sample-data.ts';
 import {
+  eventually,
   formBody,
   get,
   json,
@@ -47,7 +48,9 @@ const faultsOf = (app: FastifyInstance) =>
 /** A GET whose client gives up after `ms` without an answer, on a connection of its own. */
 function givingUp(url: string, ms: number): Promise<string> {
   return new Promise((done) => {
-    const request = httpGet(url, { agent: false }, () => done('answered'));
+    const request = httpGet(url, { agent: false }, (response) =>
+      done(response.statusCode === 503 ? 'answered 503' : 'answered'),
+    );
     request.setTimeout(ms, () => {
       request.destroy();
       done('gave up');
@@ -275,7 +278,7 @@ describe('a fault on the connection', () => {
       assert.deepEqual(app.standIn.records().readings, []);
     }));
 
-  test('"sospeso" cleared drops what it holds, unstored; what it no longer touches is answered', () =>
+  test('"sospeso" cleared answers what it holds with a 503, unstored; what it no longer touches is answered', () =>
     withListening(async (app, origin) => {
       await drilled(app, { sezioni: [1, 2], guasto: 'sospeso' });
       const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
@@ -283,9 +286,17 @@ describe('a fault on the connection', () => {
       await drilled(app, { sezioni: [1], guasto: 'rifiuta' });
       const stillHeld = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 300);
       assert.equal(await stillHeld, 'gave up');
+      await eventually(() => app.standIn.requests('Invio.php').length === 1);
       await drilled(app, { sezioni: [2], guasto: 'nessuno' });
-      assert.equal(await held, 'dropped');
+      assert.equal(await held, 'answered 503');
       assert.deepEqual(app.standIn.records().readings, []);
+      assert.deepEqual(
+        app.standIn.requests('Invio.php').map(({ status, success }) => [status, success]),
+        [
+          [0, null],
+          [503, false],
+        ],
+      );
       const answered = await fetch(`${origin}/Urnavox/app/Invio.php?${reading}`);
       assert.deepEqual(await answered.json(), { Success: true });
     }));
@@ -307,7 +318,7 @@ describe('a fault on the connection', () => {
     const started = Date.now();
     await app.close();
     assert.ok(Date.now() - started < 5000);
-    assert.equal(await held, 'dropped');
+    assert.equal(await held, 'answered 503');
     assert.equal(await slow, 'answered');
   });
 });

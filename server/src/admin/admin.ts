@@ -108,15 +108,15 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     app: await appQr(),
     faults: drills.view(),
     round: rounds.view(),
+    behind: rounds.takeBehind(),
   }));
   // A new round: the reports, scores and faults go, the region stays, and
   // the app is served at an address of the round's own.
   app.post('/turno', async (_request, reply) => {
-    const wiped = storage.reset();
-    if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     const round = await rounds.next();
-    events.emit('round', round);
-    return { round, app: await appQr() };
+    if (!round.ok) return reply.code(409).send({ error: round.reason });
+    events.emit('round', round.value);
+    return { round: round.value, app: await appQr() };
   });
   app.get('/guasti', () => drills.on());
   app.post('/guasti', { schema: { body: faultOrderSchema } }, (request, reply) => {

@@ -46,14 +46,16 @@ export async function liveFeed(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     for (const feed of feeds) feed.end();
   });
-  app.get('/events', (request, reply) => {
+  const feedHeaders = {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+  };
+  // HEAD is answered with the feed's headers, and ends there.
+  app.head('/events', (_request, reply) => reply.code(200).headers(feedHeaders).send());
+  app.get('/events', { exposeHeadRoute: false }, (request, reply) => {
     reply.hijack();
     const feed = reply.raw;
-    feed.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
+    feed.writeHead(200, { ...feedHeaders, connection: 'keep-alive' });
     feed.write(changeMessage);
     feeds.add(feed);
     request.raw.on('close', () => feeds.delete(feed));

@@ -12,11 +12,14 @@ declare module 'fastify' {
   }
 }
 
-export const rounds = fp<Omit<RoundsOptions, 'handler'>>(
+export const rounds = fp<Omit<RoundsOptions, 'handler' | 'change' | 'told'>>(
   async (app, options) => {
-    const rounds = new Rounds(app.storage.db, {
+    const { storage, events } = app;
+    const rounds = new Rounds(storage.db, {
       ...options,
       handler: (request, response) => app.routing(request, response),
+      change: (round) => storage.changeRound(round),
+      told: () => events.emit('recorded'),
     });
     app.decorate('rounds', rounds);
     app.addHook('onListen', async () => {
@@ -25,5 +28,5 @@ export const rounds = fp<Omit<RoundsOptions, 'handler'>>(
     });
     app.addHook('onClose', () => rounds.close());
   },
-  { name: 'urnavox-rounds', fastify: '5.x', dependencies: ['urnavox-storage'] },
+  { name: 'urnavox-rounds', fastify: '5.x', dependencies: ['urnavox-events', 'urnavox-storage'] },
 );

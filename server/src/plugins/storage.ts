@@ -4,7 +4,12 @@
 import fp from 'fastify-plugin';
 
 import type { TrainingStore } from '../admin/training-routes.ts';
-import { tryWrite, type OpenedFile } from '../records/data-file.ts';
+import {
+  tryWrite,
+  writeRoundChange,
+  type KeptRound,
+  type OpenedFile,
+} from '../records/data-file.ts';
 import { RequestLog } from '../records/request-log.ts';
 import { recordOf, type RequestDraft } from '../records/request-record.ts';
 import { SectionRecords } from '../records/section-records.ts';
@@ -21,6 +26,13 @@ export interface Storage {
   record(draft: RequestDraft, method: string, status: number): void;
   /** Forgets every request and record, unless the data file is held by another program. */
   reset(): Checked<void>;
+  /** Begins a new round: forgets every request and record and keeps the round, in one write. */
+  changeRound(round: KeptRound): Checked<void>;
+  /**
+   * Grows with every wipe. A request that arrived before the last one is
+   * neither stored nor logged: it belongs to a round or a day now forgotten.
+   */
+  readonly epoch: number;
 }
 
 declare module 'fastify' {
@@ -45,11 +57,21 @@ export const storage = fp<{ file: OpenedFile }>(
       turnoutIsNew,
     );
     const choices = new TrainerChoices(db);
-    // Both halves are forgotten together, or, while the file is held, neither.
-    const wipe = db.transaction(() => {
+    const wipeTables = () => {
       log.reset();
       records.reset();
-    });
+    };
+    // Both halves are forgotten together, or, while the file is held, neither.
+    const wipe = db.transaction(wipeTables);
+    let epoch = 0;
+    const wiped = (outcome: Checked<void>) => {
+      if (outcome.ok) {
+        epoch += 1;
+        events.emit('wiped');
+        events.emit('renewed');
+      }
+      return outcome;
+    };
     app.decorate('storage', {
       db,
       log,
@@ -60,17 +82,14 @@ export const storage = fp<{ file: OpenedFile }>(
         trainerValue: (name: string) => choices.value(name),
         setTrainerValue: (name: string, value: string) => choices.set(name, value),
       },
+      get epoch() {
+        return epoch;
+      },
       record: (draft, method, status) => {
-        if (draft.keep) log.add(recordOf(draft, method, status));
+        if (draft.keep && draft.epoch === epoch) log.add(recordOf(draft, method, status));
       },
-      reset: () => {
-        const wiped = tryWrite(() => wipe.immediate());
-        if (wiped.ok) {
-          events.emit('wiped');
-          events.emit('renewed');
-        }
-        return wiped;
-      },
+      reset: () => wiped(tryWrite(() => wipe.immediate())),
+      changeRound: (round) => wiped(writeRoundChange(db, { round, wipe: wipeTables })),
     } satisfies Storage);
     app.addHook('onClose', async () => {
       log.close();

@@ -98,6 +98,43 @@ export function openDataFile(file: string): OpenedFile {
   }
 }
 
+/** A round as the data file keeps it: its number, the port of its own address, when it began. */
+export interface KeptRound {
+  readonly number: number;
+  readonly port: number | null;
+  readonly started: string;
+}
+
+export function keepRound(db: Database.Database, { number, port, started }: KeptRound): void {
+  db.prepare('INSERT OR REPLACE INTO rounds (number, port, started) VALUES (?, ?, ?)').run(
+    number,
+    port,
+    started,
+  );
+}
+
+/** What a round change writes: every part of it is written, or none is. */
+export interface RoundChange {
+  /** The round that begins. */
+  readonly round: KeptRound;
+  /** Forgets the finished round's requests and records. */
+  readonly wipe: () => void;
+}
+
+/**
+ * Writes a round change in one transaction, so that no reader of the file
+ * (nor a start after a kill) ever finds the data wiped and the round not
+ * begun: the wipe and the new round, or, when the file refuses any of it,
+ * nothing.
+ */
+export function writeRoundChange(db: Database.Database, change: RoundChange): WriteOutcome<void> {
+  const write = db.transaction(() => {
+    change.wipe();
+    keepRound(db, change.round);
+  });
+  return tryWrite(() => write.immediate());
+}
+
 /** A write the data file did not take: held by another program for now, or refused for good. */
 export type WriteOutcome<T> = Checked<T> & { readonly busy?: boolean };
 

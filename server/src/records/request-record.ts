@@ -24,6 +24,16 @@ export interface RequestDraft {
   fault: string | null;
   /** False for HEAD: the request is checked and answered, but nothing is stored. */
   readonly keep: boolean;
+  /** The data file's wipes before the request arrived: after another, it is neither stored nor logged. */
+  readonly epoch: number;
+  /** The round the request arrived in. */
+  readonly round: number;
+}
+
+/** When a request arrived: after how many wipes of the data file, in which round. */
+export interface Arrival {
+  readonly epoch: number;
+  readonly round: number;
 }
 
 /** The scheme and authority of an absolute-form target ("http://host:8100"). */
@@ -58,7 +68,7 @@ function lastStep(path: string): string {
   }
 }
 
-export function draftOf(request: FastifyRequest): RequestDraft {
+export function draftOf(request: FastifyRequest, { epoch, round }: Arrival): RequestDraft {
   const target = request.raw.url ?? request.url;
   const path = targetPath(target);
   const query = rawQueryOf(target);
@@ -66,6 +76,8 @@ export function draftOf(request: FastifyRequest): RequestDraft {
   const arrived = Date.now();
   return {
     keep: request.method !== 'HEAD',
+    epoch,
+    round,
     arrived,
     time: new Date(arrived).toISOString(),
     path,

@@ -35,6 +35,8 @@ export interface EndpointContext {
 
 export interface Endpoint {
   readonly method: 'GET' | 'POST';
+  /** Whether it stores what it is sent: only the current round's pages of the app may call it. */
+  readonly stores?: true;
   /** The parameter or form field that carries a Base64 list payload, if any. */
   readonly payloadParam?: string;
   readonly handle: (
@@ -115,6 +117,7 @@ async function stored(
 function stageReport(endpoint: string): Endpoint {
   return {
     method: 'GET',
+    stores: true,
     handle(inputs, context) {
       const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
@@ -130,6 +133,7 @@ const tipi: readonly Tipo[] = ['R', 'E', 'X'];
 
 const invio: Endpoint = {
   method: 'GET',
+  stores: true,
   handle(inputs, context) {
     const caller = identifyInSection(inputs, context.region);
     if (!caller.ok) return caller;
@@ -164,6 +168,7 @@ const invio: Endpoint = {
 function tally(endpoint: 'VBNCR.php' | 'VBNCE.php', names: readonly string[]): Endpoint {
   return {
     method: 'GET',
+    stores: true,
     handle(inputs, context) {
       const caller = identifyInSection(inputs, context.region);
       if (!caller.ok) return caller;
@@ -207,6 +212,7 @@ export function decodeListPayload(payload: string): Checked<JsonValue> {
 function putSheet(kind: SheetKind, method: 'GET' | 'POST'): Endpoint {
   return {
     method,
+    stores: true,
     payloadParam: kind,
     handle(inputs, context) {
       const caller = identifyInSection(inputs, context.region);

@@ -14,12 +14,14 @@ import { endpoints, type Endpoint } from './endpoints.ts';
 import { unanswered } from '../training/fault-drills.ts';
 import { bodyLimit, formLimits, queryLimit } from '../wire/limits.ts';
 import type { Picture } from '../wire/pictures.ts';
-import { draftOf, targetPath, type RequestDraft } from '../records/request-record.ts';
+import { draftOf, targetPath, type Arrival, type RequestDraft } from '../records/request-record.ts';
+import type { PageRound } from '../training/rounds.ts';
 import type { JsonObject } from '../wire/sheets.ts';
 import {
   accept,
   indexInputs,
   parseRawQuery,
+  phoneOfToken,
   refuse,
   type Checked,
   type Param,
@@ -43,11 +45,15 @@ export const refusal: JsonObject = { Success: false };
 /** Where the results site lives. */
 export const sitePrefix = '/Urnavox/';
 
+/** The origins of the app's own shells on the phones, which may always call the endpoints. */
+export const appShells = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
 // HEAD comes with GET.
 const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const { region, storage, rounds } = app;
+  const allowed = [...options.origins, ...appShells].map((origin) => origin.toLowerCase());
 
   app.addHook('onRequest', takeWithinLimits);
   app.addHook('onSend', async (request, reply, payload) => {
@@ -69,7 +75,7 @@ async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
     delegator: (request, allow) => {
       const own = `http://${request.headers.host ?? ''}`.toLowerCase();
       const served = rounds.appOrigins().filter((origin) => origin !== own);
-      allow(null, { methods: ['GET', 'POST'], origin: [...options.origins, ...served] });
+      allow(null, { methods: ['GET', 'POST'], origin: [...allowed, ...served] });
     },
   });
 
@@ -81,7 +87,7 @@ async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
       if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
       const endpoint = endpoints.get(name);
       if (endpoint === undefined) return sendUnknown(request, reply);
-      const outcome = await answer(endpoint, request, reply, options);
+      const outcome = await answer(endpoint, request, reply, { ...options, allowed });
       return outcome === unanswered ? reply : sendOutcome(request, reply, outcome);
     },
   });
@@ -108,9 +114,13 @@ export const siteRoutes = fp(site, {
   dependencies: ['urnavox-region', 'urnavox-storage', 'urnavox-drills', 'urnavox-rounds'],
 });
 
+function arrivalOf({ storage, rounds }: FastifyInstance): Arrival {
+  return { epoch: storage.epoch, round: rounds.number };
+}
+
 /** Starts the request's record; a body or a query over the limits is refused before it is read. */
 async function takeWithinLimits(request: FastifyRequest, reply: FastifyReply) {
-  const draft = draftOf(request);
+  const draft = draftOf(request, arrivalOf(request.server));
   request.standInDraft = draft;
   const length = Number(request.headers['content-length'] ?? 0);
   const problem =
@@ -158,7 +168,7 @@ export function frameworkError(
     void otherwise(error, request, reply);
     return;
   }
-  const draft = draftOf(request);
+  const draft = draftOf(request, arrivalOf(app));
   draft.reason = `nessun servizio o immagine a questo indirizzo: ${error.message}`;
   app.storage.record(draft, request.method, 404);
   void reply.code(404).type(jsonType).send(refusal);
@@ -204,9 +214,9 @@ async function answer(
   endpoint: Endpoint,
   request: FastifyRequest,
   reply: FastifyReply,
-  { writeWaitMs }: SiteOptions,
+  { writeWaitMs, allowed }: SiteOptions & { readonly allowed: readonly string[] },
 ): Promise<Checked<JsonObject> | typeof unanswered> {
-  const { storage, region, drills } = request.server;
+  const { storage, region, drills, rounds } = request.server;
   const draft = request.standInDraft!;
   draft.payloadParam = endpoint.payloadParam ?? null;
   const method = request.method === 'HEAD' ? 'GET' : request.method;
@@ -217,14 +227,28 @@ async function answer(
   if (!params.ok) return params;
   const inputs = indexInputs(params.value);
   if (!inputs.ok) return inputs;
+  const page = pageOf(request);
+  const round = rounds.roundOfPage(page, allowed);
+  const token = inputs.value.get('Token');
+  const phone = token === undefined ? undefined : phoneOfToken(token);
+  if (phone !== undefined) rounds.seen(phone, round);
+  if (endpoint.stores === true && round !== 'current') return refuse(pageRefusal(round, page));
+  // A request that waited (a drill, a slow body) while the round changed or the data was
+  // reset belongs to no round kept: it is refused, and its entry is not logged either.
   const handle = () =>
-    endpoint.handle(inputs.value, {
-      records: storage.records,
-      region,
-      time: draft.time,
-      deadline: draft.arrived + writeWaitMs,
-      keep: draft.keep,
-    });
+    storage.epoch !== draft.epoch
+      ? refuse(
+          rounds.number === draft.round
+            ? 'dati azzerati mentre la richiesta attendeva'
+            : `turno ${draft.round} chiuso`,
+        )
+      : endpoint.handle(inputs.value, {
+          records: storage.records,
+          region,
+          time: draft.time,
+          deadline: draft.arrived + writeWaitMs,
+          keep: draft.keep,
+        });
   const fault = drills.active ? drills.faultFor(inputs.value) : undefined;
   if (fault === undefined) return handle();
   return drills.run(fault, handle, {
@@ -235,8 +259,33 @@ async function answer(
       draft.success = outcome.ok;
       draft.reason = outcome.ok ? null : outcome.reason;
     },
-    logUnanswered: () => storage.record(draft, request.method, 0),
+    log: (status) => storage.record(draft, request.method, status),
   });
+}
+
+/**
+ * The origin of the page that sent the request: its Origin, or else that of
+ * its Referer; none for a request from no page (an installed app's native
+ * requests, a script).
+ */
+function pageOf(request: FastifyRequest): string | undefined {
+  const { origin, referer } = request.headers;
+  if (origin !== undefined) return origin;
+  if (referer === undefined) return undefined;
+  try {
+    // Written out, since URL gives the origin of an address of no web scheme (capacitor:) as "null".
+    const url = new URL(referer);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    // A Referer that is no address names no page the server knows.
+    return referer;
+  }
+}
+
+function pageRefusal(round: Exclude<PageRound, 'current'>, page: string | undefined): string {
+  return round === 'other'
+    ? `richiesta da una pagina di un altro sito (${page ?? ''}): nulla salvato`
+    : `turno ${round} chiuso`;
 }
 
 /**

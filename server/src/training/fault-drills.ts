@@ -60,6 +60,11 @@ export const holdLimitMs = 5 * 60_000;
 /** How many touched requests the console lists. */
 export const touchedShown = 20;
 
+/** The reason logged for a request held by "sospeso" that was answered in the end. */
+export const heldEnded = 'guasto di prova «sospeso» finito: risposto 503, nulla salvato';
+
+const jsonType = 'application/json; charset=utf-8';
+
 /** The reason logged for a request that the "rifiuta" fault refused. */
 export const refusedByDrill = 'guasto di prova «rifiuta»: nulla salvato';
 
@@ -114,8 +119,8 @@ export interface DrilledRequest {
   readonly mark: (fault: FaultName) => void;
   /** Notes the outcome of a request whose answer is then lost. */
   readonly lost: (outcome: Checked<JsonObject>) => void;
-  /** Writes the log entry of a request left without an answer (status 0). */
-  readonly logUnanswered: () => void;
+  /** Writes the log entry of a request the drill answered itself: status 0 for none. */
+  readonly log: (status: number) => void;
 }
 
 export class FaultDrills {
@@ -169,16 +174,19 @@ export class FaultDrills {
     return this.on();
   }
 
-  /** Clears every fault and the list of touched requests. */
+  /**
+   * Clears every fault and the list of touched requests (the data was wiped):
+   * the waits end at once and the held requests are answered, as failures.
+   */
   clear(): void {
     this.room = null;
     this.sections.clear();
     this.touched = [];
-    this.dropStaleHolds();
+    for (const end of [...this.underWay]) end();
     this.note();
   }
 
-  /** A held request whose fault is no longer on is dropped: ending the drill ends its holds. */
+  /** A held request whose fault is no longer on is answered: ending the drill ends its holds. */
   private dropStaleHolds(): void {
     const on = new Set([this.room, ...this.sections.values()]);
     for (const [end, fault] of [...this.holds]) if (!on.has(fault)) end();
@@ -270,7 +278,7 @@ export class FaultDrills {
     }
   }
 
-  /** Ends the waits at once and drops the held connections: the server is closing. */
+  /** Ends the waits at once and answers the held requests: the server is closing. */
   close(): void {
     for (const end of [...this.underWay]) end();
   }
@@ -288,33 +296,50 @@ export class FaultDrills {
   }
 
   /** Closes the connection without a word. */
-  private drop({ request, reply, logUnanswered }: DrilledRequest): void {
+  private drop({ request, reply, log }: DrilledRequest): void {
     reply.hijack();
     request.raw.socket.destroy();
-    logUnanswered();
+    log(0);
   }
 
   /**
-   * Keeps the request open, unanswered, until its client gives up, its fault
-   * is cleared, or the hold limit passes; then the connection is closed.
+   * Keeps the request open, unanswered, until its client gives up; when its
+   * fault is cleared, the round changes or the hold limit passes, it is
+   * answered 503, a failure no browser sends again on its own (as it would
+   * after a dropped connection).
    */
-  private hold(fault: Fault, { request, reply, logUnanswered }: DrilledRequest): void {
+  private hold(fault: Fault, { reply, lost, log }: DrilledRequest): void {
     reply.hijack();
     let ended = false;
-    // Logged before the connection goes, while the data file is surely open.
-    const end = () => {
-      if (ended) return;
+    const finish = () => {
       ended = true;
       clearTimeout(timer);
       this.underWay.delete(end);
       this.holds.delete(end);
-      logUnanswered();
-      request.raw.socket.destroy();
+    };
+    const gaveUp = () => {
+      if (ended) return;
+      finish();
+      log(0);
+    };
+    // Logged before the answer goes, while the data file is surely open.
+    const end = () => {
+      if (ended) return;
+      finish();
+      reply.raw.off('close', gaveUp);
+      lost(refuse(heldEnded));
+      log(503);
+      // The headers set before the hold (CORS's among them) go with the answer.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) reply.raw.setHeader(name, value);
+      }
+      reply.raw.writeHead(503, { 'content-type': jsonType, connection: 'close' });
+      reply.raw.end(JSON.stringify({ Success: false }));
     };
     const timer = setTimeout(end, holdLimitMs);
     this.underWay.add(end);
     this.holds.set(end, fault);
-    reply.raw.once('close', end);
+    reply.raw.once('close', gaveUp);
   }
 
   private note(): void {

@@ -42,6 +42,7 @@ export interface Overview {
   readonly sections: SectionRow[];
   readonly region: {
     readonly sections: number;
+    /** How many sections have a phone that authenticated. */
     readonly authenticated: number;
     readonly finished: number;
     readonly AffluenzaRef: number[];

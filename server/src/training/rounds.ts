@@ -5,11 +5,18 @@
 // names the first address, so the server lets each address at which it serves
 // the app call it (CORS). The round's number and port are kept in the data
 // file, so a restart serves the same address.
+//
+// A request belongs to the round of the page that sent it, which its Origin
+// (or else its Referer) names: a page still on an earlier round's address is
+// told apart from the current round's, and its reports are refused.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type Database from 'better-sqlite3';
+
+import { keepRound, type KeptRound } from '../records/data-file.ts';
+import { accept, type Checked } from '../wire/wire.ts';
 
 /** The options of the round's own listener, as those of the server itself. */
 export interface ListenerOptions {
@@ -28,7 +35,14 @@ export interface RoundsOptions {
   /** Every request of the round's listener goes here: the server's own handler. */
   readonly handler: (request: IncomingMessage, response: ServerResponse) => void;
   readonly listener: ListenerOptions;
+  /** Writes a round change whole (the wipe with it), or none of it. */
+  readonly change: (round: KeptRound) => Checked<void>;
+  /** Told when the count of phones on an earlier round changes. */
+  readonly told?: () => void;
 }
+
+/** The round of the page a request came from: this one, an earlier one's number, or another site. */
+export type PageRound = 'current' | 'other' | number;
 
 export interface RoundView {
   readonly number: number;
@@ -46,6 +60,11 @@ export class Rounds {
   private current: { number: number; port: number | null };
   private listening: { host: string; port: number } | null = null;
   private server: Server | null = null;
+  /** The round changes asked for, one after the other. */
+  private changing: Promise<unknown> = Promise.resolve();
+  /** The phones last seen on an earlier round's page, each with that round. */
+  private readonly behindPhones = new Map<string, number>();
+  private changed = false;
 
   constructor(
     private readonly db: Database.Database,
@@ -85,23 +104,116 @@ export class Rounds {
     // Listening on a name with several addresses tells of each: the first one counts.
     if (this.listening !== null) return;
     this.listening = { host, port };
-    if (this.current.number > 1) await this.open(this.current.port);
+    if (this.current.number === 1) return;
+    this.server = await this.open(this.current.port);
+    if (this.server !== null) {
+      this.current = { ...this.current, port: (this.server.address() as AddressInfo).port };
+      keepRound(this.db, { ...this.current, started: new Date().toISOString() });
+    }
   }
 
   /**
-   * Starts the next round: its number, and its own address when the server
-   * serves the app; the last round's address closes.
+   * Starts the next round: its own address is opened first, when the server
+   * serves the app, then the round is written with the wipe in one
+   * transaction; the last round's address closes. When the data file refuses
+   * the change, nothing changed and the new address closes again.
    */
-  async next(): Promise<RoundView> {
+  next(): Promise<Checked<RoundView>> {
+    const next = this.changing.then(() => this.change());
+    this.changing = next.catch(() => undefined);
+    return next;
+  }
+
+  private async change(): Promise<Checked<RoundView>> {
     const number = this.current.number + 1;
     const previous = this.current.port;
-    await this.closeListener();
-    this.current = { number, port: null };
-    if (this.listening !== null && this.options.servesApp) {
-      await this.open(previous === null ? this.listening.port + 1 : previous + 1);
+    const opened =
+      this.listening !== null && this.options.servesApp
+        ? await this.open(previous === null ? this.listening.port + 1 : previous + 1)
+        : null;
+    const port = opened === null ? null : (opened.address() as AddressInfo).port;
+    const written = this.options.change({ number, port, started: new Date().toISOString() });
+    if (!written.ok) {
+      if (opened !== null) await closeServer(opened);
+      return written;
     }
-    this.keep();
-    return this.view();
+    const last = this.server;
+    this.server = opened;
+    this.current = { number, port };
+    this.behindPhones.clear();
+    this.note();
+    if (last !== null) await closeServer(last);
+    return accept(this.view());
+  }
+
+  /**
+   * The round of the page at this origin: the current one for none (an
+   * installed app's own requests, a script); an earlier round's number for
+   * one of its addresses; the current one for an origin allowed besides the
+   * rounds' addresses; another site for any other.
+   */
+  roundOfPage(origin: string | undefined, allowed: readonly string[]): PageRound {
+    if (origin === undefined) return 'current';
+    const page = origin.toLowerCase();
+    const number = this.roundAt(page);
+    if (number === undefined) return allowed.includes(page) ? 'current' : 'other';
+    return number === this.current.number ? 'current' : number;
+  }
+
+  /** Notes the round of a phone's page: how many phones are on an earlier round is shown. */
+  seen(phone: string, round: PageRound): void {
+    const before = this.behindPhones.size;
+    if (typeof round === 'number') this.behindPhones.set(phone, round);
+    else if (round === 'current') this.behindPhones.delete(phone);
+    if (this.behindPhones.size !== before) this.note();
+  }
+
+  /** How many phones were last seen on an earlier round's page. */
+  get behind(): number {
+    return this.behindPhones.size;
+  }
+
+  /** Whether the count of phones behind changed since it was last taken. */
+  get pending(): boolean {
+    return this.changed;
+  }
+
+  /** The count of phones behind, for the console; taking it clears `pending`. */
+  takeBehind(): number {
+    this.changed = false;
+    return this.behind;
+  }
+
+  /** The round whose address is this origin, the latest when a port served more than one. */
+  private roundAt(origin: string): number | undefined {
+    if (!this.options.servesApp || this.listening === null) return undefined;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      // An origin that is no address is no round's.
+      return undefined;
+    }
+    const names = new Set([...ownNames, this.appHost()]);
+    if (url.protocol !== 'http:' || !names.has(url.hostname) || url.origin !== origin) {
+      return undefined;
+    }
+    const port = Number(url.port || 80);
+    if (port === this.current.port) return this.current.number;
+    const row = this.db
+      .prepare<[number], { number: number }>(
+        'SELECT number FROM rounds WHERE port = ? ORDER BY number DESC LIMIT 1',
+      )
+      .get(port);
+    if (row !== undefined) return row.number;
+    // The first address is round 1's, and the current round's while it has none of its own.
+    if (port === this.listening.port) return this.current.port === null ? this.current.number : 1;
+    return undefined;
+  }
+
+  private note(): void {
+    this.changed = true;
+    this.options.told?.();
   }
 
   async close(): Promise<void> {
@@ -121,9 +233,9 @@ export class Rounds {
     return `http://${this.appHost()}:${port}/`;
   }
 
-  /** Opens the round's listener on the port wanted, the next ones, or any free port. */
-  private async open(wanted: number | null): Promise<void> {
-    if (!this.options.servesApp || this.listening === null) return;
+  /** Opens a listener for a round on the port wanted, the next ones, or any free port. */
+  private async open(wanted: number | null): Promise<Server | null> {
+    if (!this.options.servesApp || this.listening === null) return null;
     const { host } = this.listening;
     const start = wanted ?? this.listening.port + this.current.number - 1;
     const tries = [...Array.from({ length: portsTried }, (_, i) => start + i), 0].filter(
@@ -131,30 +243,23 @@ export class Rounds {
     );
     for (const port of tries) {
       const server = createServer(this.options.listener, this.options.handler);
-      const opened = await new Promise<number | null>((done) => {
-        server.once('error', () => done(null));
-        server.listen(port, host, () => done((server.address() as AddressInfo).port));
+      const opened = await new Promise<boolean>((done) => {
+        server.once('error', () => done(false));
+        server.listen(port, host, () => done(true));
       });
-      if (opened !== null) {
-        this.server = server;
-        this.current = { ...this.current, port: opened };
-        this.keep();
-        return;
-      }
+      if (opened) return server;
     }
+    return null;
   }
 
   private async closeListener(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (server === null) return;
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
+    if (server !== null) await closeServer(server);
   }
+}
 
-  private keep(): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO rounds (number, port, started) VALUES (?, ?, ?)')
-      .run(this.current.number, this.current.port, new Date().toISOString());
-  }
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((done) => server.close(() => done()));
 }

@@ -56,7 +56,9 @@ const figureOf = (text: string): number => readDecimal(text) ?? 0;
 
 export class ConsoleSummary {
   private rows: Map<number, Row> | null = null;
+  /** The phones that authenticated, and the sections they are of. */
   private readonly authenticated = new Set<string>();
+  private readonly authenticatedSections = new Set<number>();
   private refused: RefusedRequest[] = [];
   private readonly changed = new Set<number>();
   private refusedChanged = false;
@@ -113,6 +115,7 @@ export class ConsoleSummary {
   reset(): void {
     this.rows = null;
     this.authenticated.clear();
+    this.authenticatedSections.clear();
     this.refused = [];
     this.changed.clear();
     this.refusedChanged = false;
@@ -218,6 +221,7 @@ export class ConsoleSummary {
     }
     if (authenticated && !this.authenticated.has(phone)) {
       this.authenticated.add(phone);
+      this.authenticatedSections.add(row.Sezione);
       row.stage = Math.max(row.stage, 1);
       markDone(row, 1);
       this.changed.add(row.Sezione);
@@ -244,7 +248,7 @@ export class ConsoleSummary {
     }
     return {
       sections: rows.size,
-      authenticated: this.authenticated.size,
+      authenticated: this.authenticatedSections.size,
       finished,
       AffluenzaRef: this.records.turnout('R'),
       AffluenzaEle: this.records.turnout('E'),
