@@ -1,14 +1,27 @@
 // Wipes the stand-in's data file (with SQLite's companion files) so that the
-// next start begins with no requests, reports or sheets.
+// next start begins with no requests, reports or sheets. A data file that a
+// running server uses is left alone, and the server named.
 
 import { rmSync } from 'node:fs';
 
 import { readSettings } from './plugins/settings.ts';
+import { DataFileInUse, lockDataFile } from './records/data-file.ts';
 
 const { db } = readSettings(process.env);
 if (db === ':memory:') {
   console.log('URNAVOX_DB is :memory:, nothing to wipe');
 } else {
-  for (const file of [db, `${db}-wal`, `${db}-shm`]) rmSync(file, { force: true });
-  console.log(`Wiped ${db}`);
+  try {
+    const release = lockDataFile(db);
+    try {
+      for (const file of [db, `${db}-wal`, `${db}-shm`]) rmSync(file, { force: true });
+    } finally {
+      release();
+    }
+    console.log(`Wiped ${db}`);
+  } catch (error) {
+    if (!(error instanceof DataFileInUse)) throw error;
+    console.error(`Nulla è stato cancellato: ${error.message}`);
+    process.exitCode = 3;
+  }
 }

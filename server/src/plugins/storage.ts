@@ -42,7 +42,7 @@ declare module 'fastify' {
 }
 
 export const storage = fp<{ file: OpenedFile }>(
-  async (app, { file: { db, turnoutIsNew } }) => {
+  async (app, { file: { db, close, turnoutIsNew } }) => {
     const { events } = app;
     const log = new RequestLog(db, (entries) => {
       events.emit('logged', entries);
@@ -93,7 +93,7 @@ export const storage = fp<{ file: OpenedFile }>(
     } satisfies Storage);
     app.addHook('onClose', async () => {
       log.close();
-      db.close();
+      close();
     });
   },
   { name: 'urnavox-storage', fastify: '5.x', dependencies: ['urnavox-events'] },

@@ -1,6 +1,8 @@
 // The stand-in's SQLite file: opened once, its tables made or brought up to
 // date, and its writes tried without ever waiting on the event loop for a lock
-// that another program holds.
+// that another program holds. One server at a time uses a data file: it holds
+// an exclusive lock on a file beside it, which the operating system lets go
+// when the process ends, however it ends.
 
 import Database from 'better-sqlite3';
 
@@ -34,6 +36,8 @@ const schema = `
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS rounds (number INTEGER PRIMARY KEY, port INTEGER, started TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS running (
+    id INTEGER PRIMARY KEY CHECK (id = 1), pid INTEGER NOT NULL, started TEXT NOT NULL);
 `;
 
 /**
@@ -52,11 +56,67 @@ const turnoutSchema = `
 /** A data file that cannot be opened or written at start. */
 export class DataFileError extends Error {}
 
+/** A data file that another running server uses. */
+export class DataFileInUse extends DataFileError {}
+
+/** The lock file beside a data file. */
+export const lockFileOf = (file: string): string => `${file}.lock`;
+
+/**
+ * Takes the lock beside the data file, or says which server holds it. The
+ * lock is SQLite's own exclusive lock on a file of its own (an fcntl lock on
+ * POSIX systems), so the data file itself stays open to a trainer's SQLite
+ * browser, and the lock goes with the process that holds it, kill -9
+ * included. Gives the function that lets it go.
+ */
+export function lockDataFile(file: string): () => void {
+  const lock = new Database(lockFileOf(file), { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    lock.close();
+    if (error instanceof Database.SqliteError && isBusy(error)) {
+      throw new DataFileInUse(inUseMessage(file, runningServer(file)));
+    }
+    throw error;
+  }
+  return () => lock.close();
+}
+
+/** The running server that holds a data file, as it wrote itself in there. */
+function runningServer(file: string): { pid: number; started: string } | undefined {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true, timeout: startBusyMs });
+    try {
+      return db
+        .prepare<[], { pid: number; started: string }>('SELECT pid, started FROM running')
+        .get();
+    } finally {
+      db.close();
+    }
+  } catch {
+    // A file still being made, or one an older server wrote, names no server.
+    return undefined;
+  }
+}
+
+function inUseMessage(file: string, running: { pid: number; started: string } | undefined): string {
+  const started = running === undefined ? undefined : new Date(running.started);
+  const who =
+    running === undefined || started === undefined
+      ? 'un altro server'
+      : `un altro server (processo ${running.pid}, avviato il ${started.toLocaleDateString('it-IT')} alle ${started.toLocaleTimeString('it-IT')})`;
+  return `il file dei dati ${file} è già usato da ${who}: fermalo prima, oppure usa un altro file dei dati (URNAVOX_DB)`;
+}
+
 /** How long the start waits for a file that another program holds for a moment. */
 const startBusyMs = 2000;
 
 export interface OpenedFile {
   readonly db: Database.Database;
+  /** Closes the file and lets its lock go. */
+  readonly close: () => void;
   /** True when the running turnout's tables were new, so a data file of an older stand-in must fill them. */
   readonly turnoutIsNew: boolean;
 }
@@ -67,9 +127,18 @@ export interface OpenedFile {
  * start no statement waits for a lock: a write meets SQLITE_BUSY at once.
  */
 export function openDataFile(file: string): OpenedFile {
+  let release = () => undefined as void;
   try {
     const db = new Database(file, { timeout: startBusyMs });
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      try {
+        release = lockDataFile(file);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      db.pragma('journal_mode = WAL');
+    }
     db.exec(schema);
     const columns = db.pragma('table_info(requests)') as Array<{ name: string }>;
     if (!columns.some((column) => column.name === 'truncated')) {
@@ -85,13 +154,21 @@ export function openDataFile(file: string): OpenedFile {
         )
         .get() === undefined;
     db.exec(turnoutSchema);
-    db.prepare('INSERT OR REPLACE INTO opened (id, time) VALUES (1, ?)').run(
-      new Date().toISOString(),
+    const now = new Date().toISOString();
+    db.prepare('INSERT OR REPLACE INTO opened (id, time) VALUES (1, ?)').run(now);
+    db.prepare('INSERT OR REPLACE INTO running (id, pid, started) VALUES (1, ?, ?)').run(
+      process.pid,
+      now,
     );
     db.pragma('busy_timeout = 0');
-    return { db, turnoutIsNew };
+    const close = () => {
+      db.close();
+      release();
+    };
+    return { db, close, turnoutIsNew };
   } catch (error) {
-    if (!(error instanceof Error)) throw error;
+    release();
+    if (error instanceof DataFileInUse || !(error instanceof Error)) throw error;
     throw new DataFileError(`the data file ${file} cannot be written: ${error.message}`, {
       cause: error,
     });
