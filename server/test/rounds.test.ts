@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn, type StandInOptions } from '../src/app.ts';
@@ -124,6 +126,16 @@ describe('a new round', () => {
         `http://localhost:${first}`,
       );
       assert.equal(await allowedFrom(app, `http://10.1.2.3:${first}`, lan), undefined);
+      const report = async (origin: string) =>
+        (
+          await app.inject({
+            url: `/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`,
+            headers: { origin, host: lan },
+          })
+        ).json();
+      // The laptop's own page, and the phones' at the LAN address, store.
+      assert.deepEqual(await report(`http://localhost:${first}`), { Success: true });
+      assert.deepEqual(await report(`http://10.1.2.3:${first}`), { Success: true });
       const { app: shown, round } = (await admin(app, '/__standin/turno', 'POST')).json<{
         app: { address: string; svg: string };
         round: { address: string };
@@ -136,6 +148,207 @@ describe('a new round', () => {
         await allowedFrom(app, `http://10.1.2.3:${second}`, lan),
         `http://10.1.2.3:${second}`,
       );
+      assert.deepEqual(await report(`http://10.1.2.3:${second}`), { Success: true });
+      assert.deepEqual(await report(`http://localhost:${second}`), { Success: true });
+      assert.deepEqual(await report(`http://10.1.2.3:${first}`), { Success: false });
+      await app.close();
+    }),
+  );
+});
+
+/** Starts the next round, and the port of its own address. */
+async function nextRound(app: FastifyInstance): Promise<number> {
+  const { round } = (await admin(app, '/__standin/turno', 'POST')).json<{
+    round: { address: string };
+  }>();
+  return Number(new URL(round.address).port);
+}
+
+describe('a report belongs to the round of the page that sent it', () => {
+  test(
+    'only the current round’s pages, the app’s shells, allowed origins and no page at all store',
+    withWebFolder(async (web) => {
+      const app = await listening({ webDir: web, origins: ['http://localhost:4200'] });
+      const first = portOf(app);
+      const second = await nextRound(app);
+      const third = await nextRound(app);
+      const closed = (n: number) => `turno ${n} chiuso`;
+      const other = /^richiesta da una pagina di un altro sito/;
+      const cases: Array<[string, Record<string, string>, string | RegExp | null]> = [
+        ['no page: the installed app’s native requests, a script', {}, null],
+        ['the current round’s page', { origin: `http://localhost:${third}` }, null],
+        [
+          'the current round’s page, by its Referer',
+          { referer: `http://localhost:${third}/sezioni` },
+          null,
+        ],
+        [
+          'the current round’s page, by another name of the machine',
+          { origin: `http://127.0.0.1:${third}` },
+          null,
+        ],
+        ['an allowed origin (ng serve)', { origin: 'http://localhost:4200' }, null],
+        ['the Android shell', { origin: 'https://localhost' }, null],
+        ['the Android shell, by its Referer', { referer: 'https://localhost/home' }, null],
+        ['the iOS shell', { origin: 'capacitor://localhost' }, null],
+        ['the web view’s cleartext shell', { origin: 'http://localhost' }, null],
+        [
+          'round 1’s page, at the first address',
+          { origin: `http://localhost:${first}` },
+          closed(1),
+        ],
+        [
+          'round 1’s page, by its Referer',
+          { referer: `http://127.0.0.1:${first}/sezioni` },
+          closed(1),
+        ],
+        [
+          'round 2’s app from the browser’s cache',
+          { origin: `http://localhost:${second}` },
+          closed(2),
+        ],
+        [
+          'an earlier round’s page, its Origin winning over a Referer',
+          { origin: `http://localhost:${second}`, referer: `http://localhost:${third}/` },
+          closed(2),
+        ],
+        ['another site', { origin: 'http://evil.example' }, other],
+        ['another site, by its Referer', { referer: 'http://evil.example/pagina' }, other],
+        ['another site on the round’s port', { origin: `http://evil.example:${third}` }, other],
+        ['another scheme on the round’s port', { origin: `https://localhost:${third}` }, other],
+        ['a sandboxed page', { origin: 'null' }, other],
+        ['a Referer that is no address', { referer: 'qualcosa' }, other],
+      ];
+      for (const [label, headers, refusal] of cases) {
+        const before = app.standIn.records().reports.length;
+        const reply = await app.inject({
+          url: `/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`,
+          headers: { host: `127.0.0.1:${first}`, ...headers },
+        });
+        assert.deepEqual(reply.json(), { Success: refusal === null }, label);
+        assert.equal(
+          app.standIn.records().reports.length,
+          before + (refusal === null ? 1 : 0),
+          label,
+        );
+        const reason = app.standIn.requests('Insediamento.php').at(-1)!.reason;
+        if (refusal === null) assert.equal(reason, null, label);
+        else
+          assert.match(
+            reason ?? '',
+            typeof refusal === 'string' ? new RegExp(`^${refusal}$`) : refusal,
+            label,
+          );
+      }
+      await app.close();
+    }),
+  );
+
+  test(
+    'an earlier round’s page still reads; the console counts its phones until they come to the current round',
+    withWebFolder(async (web) => {
+      const app = await listening({ webDir: web });
+      const first = portOf(app);
+      const second = await nextRound(app);
+      const behind = async () =>
+        (await admin(app, '/__standin/overview')).json<{ behind: number }>().behind;
+      const from = (port: number, endpoint: string, query: string) =>
+        app.inject({
+          url: `/Urnavox/app/${endpoint}?${query}`,
+          headers: { host: `127.0.0.1:${first}`, origin: `http://localhost:${port}` },
+        });
+      assert.equal(await behind(), 0);
+      const read = await from(first, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
+      assert.deepEqual(read.json(), { Success: true, Sezione: 1 });
+      await from(first, 'Insediamento.php', reportQuery('3331112222', 2));
+      assert.equal(await behind(), 2);
+      await from(second, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
+      assert.equal(await behind(), 1);
+      // A new round starts the count again.
+      await nextRound(app);
+      assert.equal(await behind(), 0);
+      await app.close();
+    }),
+  );
+});
+
+/** A GET on a connection of its own: its status, or "dropped" when the connection closes unanswered. */
+function statusOf(url: string): Promise<number | 'dropped'> {
+  return new Promise((done) => {
+    const request = httpGet(url, { agent: false }, (response) => {
+      response.resume();
+      done(response.statusCode ?? 0);
+    });
+    request.on('error', () => done('dropped'));
+  });
+}
+
+describe('a request a drill holds', () => {
+  const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
+  const cases: Array<[string, object, string, number]> = [
+    ['"lento"', { guasto: 'lento', ms: 60_000 }, '/__standin/turno', 200],
+    ['"lento"', { guasto: 'lento', ms: 60_000 }, '/__standin/reset', 200],
+    ['"sospeso"', { guasto: 'sospeso' }, '/__standin/turno', 503],
+    ['"sospeso"', { guasto: 'sospeso' }, '/__standin/reset', 503],
+  ];
+  for (const [name, fault, change, status] of cases) {
+    test(`under ${name} across ${change} is answered as a failure, stored nowhere, logged in no round`, async () => {
+      const app = createStandIn();
+      try {
+        const base = await app.listen({ port: 0, host: '127.0.0.1' });
+        await app.inject({
+          method: 'POST',
+          url: '/__standin/guasti',
+          headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
+          payload: { sezioni: [1], ...fault },
+        });
+        let body = '';
+        const held = new Promise<number | 'dropped'>((done) => {
+          const request = httpGet(
+            `${base}/Urnavox/app/Invio.php?${reading}`,
+            { agent: false },
+            (response) => {
+              response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+              response.on('end', () => done(response.statusCode ?? 0));
+            },
+          );
+          request.on('error', () => done('dropped'));
+        });
+        await new Promise((done) => setTimeout(done, 100));
+        assert.equal((await admin(app, change, 'POST')).statusCode, 200);
+        assert.equal(await held, status);
+        assert.deepEqual(JSON.parse(body), { Success: false });
+        assert.deepEqual(app.standIn.records().readings, []);
+        assert.deepEqual(app.standIn.requests(), []);
+        // The section's fault went with the round: the same reading is stored now.
+        assert.deepEqual((await get(app, 'Invio.php', reading)).json(), { Success: true });
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+describe('a round change', () => {
+  test(
+    'that the data file refuses changes nothing: the reports stay, the round stays, its new address closes',
+    withWebFolder(async (web) => {
+      const db = join(web, 'urnavox.sqlite');
+      const app = await listening({ db, webDir: web });
+      const first = portOf(app);
+      await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+      const other = new Database(db);
+      other.exec(
+        "CREATE TRIGGER no_round BEFORE INSERT ON rounds BEGIN SELECT RAISE(ABORT, 'nessun turno'); END",
+      );
+      other.close();
+      const refused = await admin(app, '/__standin/turno', 'POST');
+      assert.equal(refused.statusCode, 409);
+      assert.match(refused.json<{ error: string }>().error, /nessun turno/);
+      assert.equal(app.standIn.records().reports.length, 1);
+      assert.equal(app.standIn.requests().length, 1);
+      assert.deepEqual(app.standIn.round, { number: 1, address: `http://localhost:${first}/` });
+      assert.equal(await statusOf(`http://127.0.0.1:${first + 1}/`), 'dropped');
       await app.close();
     }),
   );

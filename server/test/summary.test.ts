@@ -130,3 +130,40 @@ test('the live feed sends each console the sections a report changed, not the wh
     await app.close();
   }
 });
+
+test('the console counts the sections authenticated, not their phones', async () => {
+  const app = createStandIn();
+  try {
+    const authenticated = async () =>
+      (await admin(app, '/__standin/overview')).json<{ region: { authenticated: number } }>().region
+        .authenticated;
+    await authenticated(); // the view is kept up to date from here on
+    for (const phone of ['3331112228', '33~31112229', '3331112221']) {
+      await get(app, 'Authenticate.php', `Token=${tokenOf(phone)}`);
+    }
+    assert.equal(await authenticated(), 2);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the live feed answers HEAD with its headers, and ends there', async () => {
+  const app = createStandIn();
+  try {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const headers = { 'x-urnavox-admin-key': app.standIn.adminKey };
+    const head = await fetch(`${base}/__standin/events`, {
+      method: 'HEAD',
+      headers,
+      signal: AbortSignal.timeout(5000),
+    });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(head.headers.get('cache-control'), 'no-store');
+    assert.equal(await head.text(), '');
+    const refused = await fetch(`${base}/__standin/events`, { method: 'HEAD' });
+    assert.equal(refused.status, 401);
+  } finally {
+    await app.close();
+  }
+});
