@@ -34,6 +34,8 @@ function run(db: string, script: string) {
     cwd: serverFolder,
     env: { ...process.env, URNAVOX_DB: db, URNAVOX_PORT: '0', URNAVOX_ADMIN_KEY: '' },
     encoding: 'utf8',
+    // A second server that started would never end of itself.
+    timeout: 30_000,
   });
 }
 

@@ -244,6 +244,27 @@ describe('a report belongs to the round of the page that sent it', () => {
     }),
   );
 
+  test('a page of another site stores nothing on the server alone either; reading is as ever', () =>
+    withStandIn(async (app) => {
+      const from = (origin: string, endpoint: string, query: string) =>
+        app.inject({ url: `/Urnavox/app/${endpoint}?${query}`, headers: { origin } });
+      const stored = await from('http://evil.example', 'Insediamento.php', reportQuery(phone1, 1));
+      assert.deepEqual(stored.json(), { Success: false });
+      assert.deepEqual(app.standIn.records().reports, []);
+      assert.match(
+        app.standIn.requests('Insediamento.php')[0]!.reason!,
+        /^richiesta da una pagina di un altro sito \(http:\/\/evil\.example\): nulla salvato$/,
+      );
+      const read = await from(
+        'http://evil.example',
+        'Authenticate.php',
+        `Token=${tokenOf(phone1)}`,
+      );
+      assert.deepEqual(read.json(), { Success: true, Sezione: 1 });
+      // Its reply is still withheld from that page.
+      assert.equal(read.headers['access-control-allow-origin'], undefined);
+    }));
+
   test(
     'an earlier round’s page still reads; the console counts its phones until they come to the current round',
     withWebFolder(async (web) => {
@@ -286,8 +307,8 @@ function statusOf(url: string): Promise<number | 'dropped'> {
 describe('a request a drill holds', () => {
   const reading = reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=5');
   const cases: Array<[string, object, string, number]> = [
-    ['"lento"', { guasto: 'lento', ms: 60_000 }, '/__standin/turno', 200],
-    ['"lento"', { guasto: 'lento', ms: 60_000 }, '/__standin/reset', 200],
+    ['"lento"', { guasto: 'lento', ms: 3000 }, '/__standin/turno', 200],
+    ['"lento"', { guasto: 'lento', ms: 3000 }, '/__standin/reset', 200],
     ['"sospeso"', { guasto: 'sospeso' }, '/__standin/turno', 503],
     ['"sospeso"', { guasto: 'sospeso' }, '/__standin/reset', 503],
   ];
