@@ -7,7 +7,7 @@
 import { byId } from './dom.js';
 import { showExercise } from './esercitazione.js';
 import { showFaultDrills } from './fault-drills.js';
-import { showRounds } from './rounds.js';
+import { renderBehind, showRounds } from './rounds.js';
 import { showSections } from './sezioni.js';
 import {
   follow,
@@ -54,6 +54,7 @@ function start() {
     change: () => refresh().catch(() => undefined),
     delta: takeDelta,
     guasti: takeFaults,
+    turno: ({ behind }) => renderBehind(behind),
     live: (live) =>
       live
         ? status('In diretta', 'vivo')

@@ -1,7 +1,9 @@
 // @ts-check
 // The console's rounds panel: which round is on, where its app is served, and
 // a new round after a confirmation. The new round's address (with its QR code
-// in LAN mode) gives every trainee's browser an app with an empty store.
+// in LAN mode) gives every trainee's browser an app with an empty store. Above
+// every panel, a notice of the phones still on an earlier round's page, whose
+// reports the server refuses, and what to tell them.
 
 import { byId } from './dom.js';
 import { requestJson } from './server.js';
@@ -9,8 +11,31 @@ import { on } from './store.js';
 
 /** @typedef {import('./types.js').RoundView} RoundView */
 
+/** The round on now, whose address the notice of the phones behind it names. */
+/** @type {RoundView | null} */
+let shown = null;
+
+/**
+ * How many phones were last seen on a page of an earlier round.
+ * @param {number} phones
+ */
+export function renderBehind(phones) {
+  const notice = byId('turno-indietro');
+  notice.hidden = phones === 0;
+  if (phones === 0) return;
+  const where =
+    shown === null || shown.address === null
+      ? 'l’indirizzo del turno attuale'
+      : `l’indirizzo del turno attuale, ${shown.address}`;
+  notice.textContent =
+    phones === 1
+      ? `1 telefono è ancora su un turno precedente: i suoi invii non vengono salvati. Dite al tirocinante di aprire ${where} (ricaricare la pagina vecchia non basta).`
+      : `${phones} telefoni sono ancora su un turno precedente: i loro invii non vengono salvati. Dite ai tirocinanti di aprire ${where} (ricaricare la pagina vecchia non basta).`;
+}
+
 /** @param {RoundView} round */
 function renderRound(round) {
+  shown = round;
   byId('turno-attuale').textContent = `Turno ${round.number}`;
   byId('turno-indirizzo').hidden = round.address === null;
   if (round.address !== null) {
@@ -31,8 +56,14 @@ export function showRounds() {
     if (confirm.returnValue !== 'si') return;
     byId('turno-errore').textContent = '';
     requestJson('/__standin/turno', { method: 'POST' })
-      .then((/** @type {{ round: RoundView }} */ { round }) => renderRound(round))
+      .then((/** @type {{ round: RoundView }} */ { round }) => {
+        renderRound(round);
+        renderBehind(0);
+      })
       .catch((error) => (byId('turno-errore').textContent = error.message));
   });
-  on('view', (view) => renderRound(view.round));
+  on('view', (view) => {
+    renderRound(view.round);
+    renderBehind(view.behind);
+  });
 }

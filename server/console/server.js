@@ -126,6 +126,7 @@ export function openPage(page, options = {}) {
  * @property {() => void} change  everything may have changed: time for a whole new look
  * @property {(delta: Delta) => void} delta  the sections that changed since the last message
  * @property {(faults: FaultsView) => void} guasti  the fault drills on now
+ * @property {(rounds: { behind: number }) => void} turno  how many phones are on an earlier round
  * @property {(live: boolean) => void} live  the feed opened, or it broke and is tried again
  */
 
@@ -149,6 +150,7 @@ export async function follow(feed) {
         if (event === 'change') feed.change();
         else if (event === 'delta') feed.delta(JSON.parse(data));
         else if (event === 'guasti') feed.guasti(JSON.parse(data));
+        else if (event === 'turno') feed.turno(JSON.parse(data));
       }
     } catch {
       // The server went away or refused the key; who is told of a refusal has said so.

@@ -72,6 +72,7 @@
  * @property {{ address: string, svg: string } | null} app  where the phones open the app
  * @property {FaultsView} faults
  * @property {RoundView} round
+ * @property {number} behind  phones last seen on a page of an earlier round
  */
 
 /**

@@ -285,6 +285,16 @@ describe('a report belongs to the round of the page that sent it', () => {
       assert.equal(await behind(), 2);
       await from(second, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
       assert.equal(await behind(), 1);
+      // Every open console is told at once.
+      const feed = await fetch(`http://127.0.0.1:${first}/__standin/events`, {
+        headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
+      });
+      const reader = feed.body!.pipeThrough(new TextDecoderStream()).getReader();
+      await from(first, 'Insediamento.php', reportQuery(phone1, 1));
+      let text = '';
+      while (!/event: turno\ndata: .*\n\n/.test(text)) text += (await reader.read()).value;
+      assert.match(text, /event: turno\ndata: \{"behind":2\}\n\n/);
+      await reader.cancel();
       // A new round starts the count again.
       await nextRound(app);
       assert.equal(await behind(), 0);

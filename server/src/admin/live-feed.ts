@@ -13,7 +13,7 @@ const feedDelayMs = 150;
 const changeMessage = 'event: change\ndata: {}\n\n';
 
 export async function liveFeed(app: FastifyInstance): Promise<void> {
-  const { events, summary, drills } = app;
+  const { events, summary, drills, rounds } = app;
   const feeds = new Set<ServerResponse>();
   let pending: NodeJS.Timeout | undefined;
   const send = (message: string) => {
@@ -28,6 +28,9 @@ export async function liveFeed(app: FastifyInstance): Promise<void> {
       }
       if (feeds.size > 0 && drills.pending) {
         send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
+      }
+      if (feeds.size > 0 && rounds.pending) {
+        send(`event: turno\ndata: ${JSON.stringify({ behind: rounds.takeBehind() })}\n\n`);
       }
     }, feedDelayMs);
   };
