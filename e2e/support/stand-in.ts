@@ -26,12 +26,16 @@ interface StandIn {
  * with its data in a file, so a restart keeps it. The app is built against
  * ServerBase; its requests are routed to the stand-in.
  */
+/** Where the tests serve the app's pages (playwright.config.ts). */
+const appOrigin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4300}`;
+
 export const test = base.extend<{ standIn: StandIn }, { standInWorker: ResultsHost }>({
   standInWorker: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const db = `test-results/stand-in-${workerInfo.workerIndex}-${process.pid}.sqlite`;
-      const host = await ResultsHost.start({ db, origins: [] });
+      // The app's pages are served at the tests' own address: an allowed origin, as ng serve's is.
+      const host = await ResultsHost.start({ db, origins: [appOrigin] });
       await use(host);
       await host.close();
     },
