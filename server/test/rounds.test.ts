@@ -132,7 +132,7 @@ describe('a new round', () => {
             url: `/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`,
             headers: { origin, host: lan },
           })
-        ).json();
+        ).json<unknown>();
       // The laptop's own page, and the phones' at the LAN address, store.
       assert.deepEqual(await report(`http://localhost:${first}`), { Success: true });
       assert.deepEqual(await report(`http://10.1.2.3:${first}`), { Success: true });
