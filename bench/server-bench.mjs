@@ -8,7 +8,8 @@
 // a turnout reading and the turnout with 35,000 readings stored; the phones'
 // request times at 5,000 sections with 0, 1 and 3 consoles open; the start
 // against the readings stored; and the reads while another program holds the
-// data file. Rates are autocannon's; latencies are the bench's own client's,
+// data file; rounds under fault drills and a server killed mid-stream
+// (rounds-bench.mjs). Rates are autocannon's; latencies are the bench's own client's,
 // timed to the microsecond.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { generatedPhone, generatedRegion } from '../server/src/region/generated-
 import { sampleRegion } from '../server/src/region/sample-data.ts';
 import { sheetFor } from '../server/src/wire/sheets.ts';
 import { PORTS, benchPort, median, percentile, round } from './lib.mjs';
+import { benchDrilledRounds, benchKilled } from './rounds-bench.mjs';
 import { atRate, closedLoop } from './timed-client.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -146,6 +148,8 @@ export async function benchServer() {
       ...(await benchConsoles(bareBase)),
       ...(await benchStart()),
       ...(await benchLock()),
+      ...(await benchDrilledRounds()),
+      ...(await benchKilled()),
     ];
   } finally {
     await standIn.close();
