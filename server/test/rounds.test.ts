@@ -218,6 +218,14 @@ describe('a report belongs to the round of the page that sent it', () => {
         ['another scheme on the round’s port', { origin: `https://localhost:${third}` }, other],
         ['a sandboxed page', { origin: 'null' }, other],
         ['a Referer that is no address', { referer: 'qualcosa' }, other],
+        ['another site’s page holding back its Referer', { 'sec-fetch-site': 'cross-site' }, other],
+        ['another port’s page holding back its Referer', { 'sec-fetch-site': 'same-site' }, other],
+        ['an address typed in the browser', { 'sec-fetch-site': 'none' }, null],
+        [
+          'the first address’s own page, by Sec-Fetch-Site alone',
+          { 'sec-fetch-site': 'same-origin' },
+          null,
+        ],
       ];
       for (const [label, headers, refusal] of cases) {
         const before = app.standIn.records().reports.length;

@@ -263,15 +263,25 @@ async function answer(
   });
 }
 
+/** What a browser says of a request's page when it names no page: another site's, or another port's. */
+const unnamedSites = new Set(['cross-site', 'same-site']);
+
 /**
  * The origin of the page that sent the request: its Origin, or else that of
  * its Referer; none for a request from no page (an installed app's native
- * requests, a script).
+ * requests, a script). A browser that names neither still tells whether the
+ * page was of another site (Sec-Fetch-Site), as a page that holds back its
+ * Referer is.
  */
 function pageOf(request: FastifyRequest): string | undefined {
   const { origin, referer } = request.headers;
   if (origin !== undefined) return origin;
-  if (referer === undefined) return undefined;
+  if (referer === undefined) {
+    const site = request.headers['sec-fetch-site'];
+    return typeof site === 'string' && unnamedSites.has(site)
+      ? `una pagina senza Origin né Referer, Sec-Fetch-Site: ${site}`
+      : undefined;
+  }
   try {
     // Written out, since URL gives the origin of an address of no web scheme (capacitor:) as "null".
     const url = new URL(referer);
