@@ -65,6 +65,7 @@ export class Rounds {
   /** The phones last seen on an earlier round's page, each with that round. */
   private readonly behindPhones = new Map<string, number>();
   private changed = false;
+  private readonly roundOfPort: Database.Statement<[number], { number: number }>;
 
   constructor(
     private readonly db: Database.Database,
@@ -76,6 +77,9 @@ export class Rounds {
       )
       .get();
     this.current = row ?? { number: 1, port: null };
+    this.roundOfPort = db.prepare(
+      'SELECT number FROM rounds WHERE port = ? ORDER BY number DESC LIMIT 1',
+    );
   }
 
   get number(): number {
@@ -200,11 +204,7 @@ export class Rounds {
     }
     const port = Number(url.port || 80);
     if (port === this.current.port) return this.current.number;
-    const row = this.db
-      .prepare<[number], { number: number }>(
-        'SELECT number FROM rounds WHERE port = ? ORDER BY number DESC LIMIT 1',
-      )
-      .get(port);
+    const row = this.roundOfPort.get(port);
     if (row !== undefined) return row.number;
     // The first address is round 1's, and the current round's while it has none of its own.
     if (port === this.listening.port) return this.current.port === null ? this.current.number : 1;
