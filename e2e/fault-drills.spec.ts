@@ -68,14 +68,17 @@ test.describe('a fault drill on the operator’s section, at "Insediamento"', ()
     expect(insediamenti(standIn)).toBe(0);
   });
 
-  for (const [guasto, stored, failure] of [
-    ['interrotto', 0, 'Richiesta fallita: Insediamento.php'],
+  // The held request is answered 503 when the trainer clears "sospeso": the
+  // router's own request to the stand-in never gives up, as the app does.
+  for (const [guasto, stored, failure, status] of [
+    ['interrotto', 0, 'Richiesta fallita: Insediamento.php', 0],
     [
       'sospeso',
       0,
       `Richiesta fallita: Insediamento.php (nessuna risposta entro ${TIME_LIMIT_MS} ms)`,
+      503,
     ],
-    ['perso', 1, 'Richiesta fallita: Insediamento.php'],
+    ['perso', 1, 'Richiesta fallita: Insediamento.php', 0],
   ] as const) {
     test(`"${guasto}": no row is enabled and nothing is shown, until the home screen is entered again; ${stored} stored`, async ({
       page,
@@ -105,7 +108,7 @@ test.describe('a fault drill on the operator’s section, at "Insediamento"', ()
         .requests('Insediamento.php')
         .map(({ status, fault }) => ({ status, fault }));
       expect(faults).toEqual([
-        { status: 0, fault: guasto },
+        { status, fault: guasto },
         { status: 200, fault: null },
       ]);
     });
