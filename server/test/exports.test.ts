@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
-import { csv, localTime } from '../src/admin/exports.ts';
-import { admin, get, phone1, reportQuery, withStandIn } from './helpers.ts';
+import { parse } from 'csv-parse/sync';
+
+import { localTime } from '../src/admin/exports.ts';
+import { csv } from '../src/training/spreadsheet.ts';
+import { createStandIn } from '../src/app.ts';
+import { sampleRegion } from '../src/region/sample-data.ts';
+import { regionOf } from '../src/wire/region.ts';
+import { admin, get, payloadOf, phone1, reportQuery, tokenOf, withStandIn } from './helpers.ts';
 
 // The trainer's clock: summer and winter time both show.
 process.env['TZ'] = 'Europe/Rome';
@@ -75,4 +81,108 @@ describe('the CSV exports', () => {
       );
       assert.match(lines[2]!, /;200;no;il telefono 3331112221 è della sezione 1, non della 2;/);
     }));
+});
+
+// What a spreadsheet makes of a CSV file: a row ends at CR LF, and at a lone
+// CR or LF too, unless it is quoted.
+function spreadsheetRows(text: string): string[][] {
+  return parse(text, {
+    bom: true,
+    delimiter: ';',
+    record_delimiter: ['\r\n', '\n', '\r'],
+    relax_column_count: true,
+  }) as string[][];
+}
+
+describe('every export and the debrief, given hostile texts', () => {
+  // Texts an office's spreadsheet or a phone's odd request may hold: formulas a
+  // spreadsheet would run, and line breaks that would split a row.
+  const hostile = [
+    "-1+cmd|' /C calc'!A0",
+    '+1+1',
+    '=HYPERLINK("x")',
+    '@SUM(A1)',
+    '\tcalc',
+    '\rcalc',
+    'via Roma\n2',
+    'via Roma\r2',
+  ];
+  const region = regionOf({
+    ...sampleRegion,
+    sections: sampleRegion.sections.map((section, index) =>
+      index < hostile.length
+        ? { ...section, Luogo: hostile[index]!, Presidente: hostile[hostile.length - 1 - index]! }
+        : section,
+    ),
+  });
+  const exports = [
+    '/__standin/export/sezioni.csv',
+    '/__standin/export/richieste.csv',
+    '/__standin/resoconto.csv',
+    '/__standin/resoconto.csv?sezione=1',
+  ];
+
+  const app = createStandIn({ db: ':memory:', region });
+  const expectedRecords = new Map<string, number>();
+  before(async () => {
+    for (const text of hostile) {
+      // A phone that is no section's: its text lands in the log's phone and reason.
+      await get(app, 'Authenticate.php', `Token=${encodeURIComponent(tokenOf(text))}`);
+      // A list payload that is no JSON: its text lands in the log's payload.
+      await get(
+        app,
+        'PutListe.php',
+        reportQuery(phone1, 1, `Liste=${encodeURIComponent(payloadOf(text))}`),
+      );
+    }
+    await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+    await get(app, 'Insediamento.php', reportQuery(phone1, 2));
+    // Counts that read as numbers once trimmed, stored as sent: the debrief's wrong values.
+    await get(
+      app,
+      'Invio.php',
+      reportQuery(phone1, 1, 'Invio=1', 'Tipo=X', 'VM=', 'VF=', 'VT=%0912'),
+    );
+    await get(
+      app,
+      'Invio.php',
+      reportQuery(phone1, 1, 'Invio=2', 'Tipo=X', 'VM=', 'VF=', 'VT=%0D40'),
+    );
+    const requests = (await admin(app, '/__standin/requests')).json<{ requests: unknown[] }>();
+    const debrief = (await admin(app, '/__standin/resoconto?sezione=1')).json<{
+      sections: Array<{ stages: Array<{ wrong: unknown[] }>; refused: unknown[] }>;
+    }>();
+    const [section] = debrief.sections;
+    expectedRecords.set(exports[0]!, region.sections.length);
+    expectedRecords.set(exports[1]!, requests.requests.length);
+    expectedRecords.set(exports[2]!, region.sections.length);
+    expectedRecords.set(
+      exports[3]!,
+      1 +
+        section!.stages.reduce((sum, stage) => sum + 1 + stage.wrong.length, 0) +
+        section!.refused.length,
+    );
+  });
+  after(() => app.close());
+
+  for (const path of exports) {
+    test(`${path} keeps one row per record and runs no formula`, async () => {
+      const rows = spreadsheetRows((await admin(app, path)).body);
+      const [header, ...records] = rows;
+      assert.equal(records.length, expectedRecords.get(path), 'records');
+      for (const record of records) {
+        assert.equal(record.length, header!.length, JSON.stringify(record));
+        for (const cell of record) {
+          if (/^-?\d+(?:,\d+)?$/.test(cell)) continue; // a figure of ours
+          assert.doesNotMatch(cell, /^[=+\-@\t\r]/, JSON.stringify(cell));
+        }
+      }
+      // The region's hostile texts are there, each led by a quote mark.
+      if (path.includes('richieste') || path.includes('sezione=')) return;
+      const cells = records.flat();
+      for (const text of hostile.slice(0, 6)) {
+        assert.ok(cells.includes(`'${text}`), JSON.stringify(text));
+      }
+    });
+  }
 });

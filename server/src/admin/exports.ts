@@ -1,26 +1,12 @@
 // The console's CSV exports, made for an Italian spreadsheet: fields split by
 // ";", a byte order mark so that the text is read as UTF-8, times in the local
 // time of this machine, figures with a decimal comma, and no text that a
-// spreadsheet would run as a formula.
-
-import { stringify } from 'csv-stringify/sync';
+// spreadsheet would run as a formula (see spreadsheet.ts).
 
 import type { Overview } from '../training/overview.ts';
 import type { RecordedRequest } from '../records/request-log.ts';
+import { csv, type Field } from '../training/spreadsheet.ts';
 import { readDecimal } from '../wire/wire.ts';
-
-type Field = string | number | null | undefined;
-
-/** The rows as CSV: header first, each line ended by CR LF, the whole preceded by a BOM. */
-export function csv(rows: ReadonlyArray<ReadonlyArray<Field>>): string {
-  return stringify(rows as Field[][], {
-    bom: true,
-    delimiter: ';',
-    record_delimiter: 'windows',
-    escape_formulas: true,
-    cast: { number: (value) => String(value).replace('.', ',') },
-  });
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -3,9 +3,8 @@
 // said, the refused requests and the stages reported more than once. As JSON
 // for the printable page, and as CSV (";", with a BOM, local times).
 
-import { stringify } from 'csv-stringify/sync';
-
 import type { ExerciseDeck } from './exercise-cards.ts';
+import { csv } from './spreadsheet.ts';
 import { reportStages, stageLabels } from '../wire/stages.ts';
 import {
   reportsBySectionStage,
@@ -177,21 +176,6 @@ export function duration(ms: number | null): string {
   if (ms === null) return '';
   const seconds = Math.round(ms / 1000);
   return `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
-}
-
-/**
- * CSV for an Italian spreadsheet: ";" between values, a BOM, CRLF. A text
- * that a spreadsheet would run as a formula gets a quote mark before it.
- */
-function csv(rows: ReadonlyArray<ReadonlyArray<string | number>>): string {
-  return stringify(rows as Array<Array<string | number>>, {
-    delimiter: ';',
-    bom: true,
-    record_delimiter: 'windows',
-    cast: {
-      string: (text) => (/^[=+\-@]/.test(text) && !/^[+-]?\d/.test(text) ? `'${text}` : text),
-    },
-  });
 }
 
 /** The room: one line per section. */
