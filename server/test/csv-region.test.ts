@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -57,7 +66,8 @@ describe('the office region from CSV files', () => {
             s.Luogo,
             s.Presidente,
             sampleRegion.phones
-              .filter((p) => p.Sezione === s.Sezione)
+              // The sample's phone with a tilde is the wire tests' own: a phone is digits.
+              .filter((p) => p.Sezione === s.Sezione && /^\d+$/.test(p.phone))
               .map((p) => p.phone)
               .join(' '),
           ]),
@@ -115,7 +125,7 @@ describe('the office region from CSV files', () => {
     const sample = createStandIn();
     const office = createStandIn({ region: loaded.region });
     try {
-      const token = `Token=${tokenOf('33~31112229')}`;
+      const token = `Token=${tokenOf('3331112228')}`;
       for (const address of [
         'app/Sezioni.php',
         'app/CandidatiPresidenti.php',
@@ -192,7 +202,7 @@ describe('the office region from CSV files', () => {
     const folder = folderWith({
       ...whole,
       'sezioni.csv':
-        'Sezione;Luogo;Presidente;Telefoni\n\n1;"Municipio,\npiazza ""Grande""";Anna Rossi;  3401000001   3401000011 \n;;;\n2;Scuola, via Roma 4;Bruno Neri;\n3;x;y;340 1000003\n',
+        'Sezione;Luogo;Presidente;Telefoni\n\n1;"Municipio,\npiazza ""Grande""";Anna Rossi;  3401000001   3401000011 \n;;;\n2;Scuola, via Roma 4;Bruno Neri;\n3;x;y;3401000003\n',
     });
     const { region } = loadRegionFolder(folder);
     assert.deepEqual(region.sections, [
@@ -202,21 +212,24 @@ describe('the office region from CSV files', () => {
     ]);
     assert.deepEqual(
       region.phones.map((p) => `${p.phone}:${p.Sezione}`),
-      ['3401000001:1', '3401000011:1', '340:3', '1000003:3'],
+      ['3401000001:1', '3401000011:1', '3401000003:3'],
     );
     const broken = folderWith({
-      'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n1;"a\nb";c;3401\n2;x;y;3401\n',
+      'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n1;"a\nb";c;3401000000\n2;x;y;3401000000\n',
     });
     assert.deepEqual(problemsOf(broken), [
-      'sezioni.csv, riga 4, colonna D (Telefoni): il telefono 3401 è già della sezione 1 (riga 2)',
+      'sezioni.csv, riga 4, colonna D (Telefoni): il telefono 3401000000 è già della sezione 1 (riga 2)',
     ]);
   });
 
-  const cp1252 = Buffer.from('Sezione;Luogo;Presidente;Telefoni\n1;Città;Anna;3401\n', 'latin1');
+  const cp1252 = Buffer.from(
+    'Sezione;Luogo;Presidente;Telefoni\n1;Città;Anna;3401000000\n',
+    'latin1',
+  );
   const cases: Array<[string, Record<string, string | Buffer>, string[]]> = [
     [
       'a missing column',
-      { 'sezioni.csv': 'Sezione;Luogo;Telefoni\n1;x;3401\n' },
+      { 'sezioni.csv': 'Sezione;Luogo;Telefoni\n1;x;3401000000\n' },
       [
         'sezioni.csv, riga 1, colonna Presidente: manca la colonna (intestazione letta: Sezione;Luogo;Telefoni; servono Sezione, Luogo, Presidente, Telefoni)',
       ],
@@ -228,18 +241,18 @@ describe('the office region from CSV files', () => {
     ],
     [
       'a duplicate section',
-      { 'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n4;x;y;3401\n4;z;w;3402\n' },
+      { 'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n4;x;y;3401000000\n4;z;w;3402000000\n' },
       ['sezioni.csv, riga 3, colonna A (Sezione): la sezione 4 è già alla riga 2'],
     ],
     [
       'a duplicate phone',
       {
         'sezioni.csv':
-          'Sezione;Luogo;Presidente;Telefoni\n1;x;y;3401 3402\n2;z;w;3403 3402\n3;a;b;3404 3404\n',
+          'Sezione;Luogo;Presidente;Telefoni\n1;x;y;3401000000 3402000000\n2;z;w;3403000000 3402000000\n3;a;b;3404000000 3404000000\n',
       },
       [
-        'sezioni.csv, riga 3, colonna D (Telefoni): il telefono 3402 è già della sezione 1 (riga 2)',
-        'sezioni.csv, riga 4, colonna D (Telefoni): il telefono 3404 compare due volte',
+        'sezioni.csv, riga 3, colonna D (Telefoni): il telefono 3402000000 è già della sezione 1 (riga 2)',
+        'sezioni.csv, riga 4, colonna D (Telefoni): il telefono 3404000000 compare due volte',
       ],
     ],
     [
@@ -342,13 +355,15 @@ describe('the office region from CSV files', () => {
     [
       'a file saved in Windows-1252, not UTF-8',
       { 'sezioni.csv': cp1252 },
-      ['sezioni.csv, riga 2, colonna B: il testo non è in UTF-8: salvare il file come «CSV UTF-8»'],
+      [
+        'sezioni.csv, riga 2, colonna B (Luogo): il testo non è in UTF-8: salvare il file come «CSV UTF-8»',
+      ],
     ],
     [
       'quotes that never close, or stand inside a value',
       {
         'sezioni.csv':
-          'Sezione;Luogo;Presidente;Telefoni\n1;a;b;3400\n\n2;"Municipio;x;3401\n3;y;z;3402\n',
+          'Sezione;Luogo;Presidente;Telefoni\n1;a;b;3400000000\n\n2;"Municipio;x;3401000000\n3;y;z;3402000000\n',
         'candidati.csv': 'Numero;Nome;Nato\n1;Anna "la" Rossi;x\n',
       },
       [
@@ -360,7 +375,7 @@ describe('the office region from CSV files', () => {
       'a value holding the separator without quotes',
       {
         'sezioni.csv':
-          'Sezione,Luogo,Presidente,Telefoni\n1,Municipio, piazza Grande 1,Anna,3401\n2,x,y,3402,,\n',
+          'Sezione,Luogo,Presidente,Telefoni\n1,Municipio, piazza Grande 1,Anna,3401000000\n2,x,y,3402000000,,\n',
       },
       [
         "sezioni.csv, riga 2, colonna E: la riga ha più valori delle 4 colonne dell'intestazione: un valore che contiene «,» va scritto tra virgolette",
@@ -407,7 +422,10 @@ describe('the office region from CSV files', () => {
   });
 
   test('lists the problems of every file at once, the first fifty in full', () => {
-    const rows = Array.from({ length: 60 }, (_, i) => `x${i};a;b;34${i}`).join('\n');
+    const rows = Array.from(
+      { length: 60 },
+      (_, i) => `x${i};a;b;34${String(i).padStart(8, '0')}`,
+    ).join('\n');
     const folder = folderWith({
       'sezioni.csv': `Sezione;Luogo;Presidente;Telefoni\n${rows}\n`,
       'candidati.csv': 'Numero;Nome\n1;A\n',
@@ -439,7 +457,7 @@ describe('the office region from CSV files', () => {
         encoding: 'utf8',
       });
     const broken = folderWith({
-      'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n1;x;y;3401\n1;x;y;3402\n',
+      'sezioni.csv': 'Sezione;Luogo;Presidente;Telefoni\n1;x;y;3401000000\n1;x;y;3402000000\n',
     });
     const refusedFolder = cli({ URNAVOX_DATI: broken });
     assert.equal(refusedFolder.status, 1);
@@ -455,4 +473,220 @@ describe('the office region from CSV files', () => {
       /URNAVOX_DATI and URNAVOX_SEZIONI each choose the region: choose one/,
     );
   });
+});
+
+describe('the office region from a folder a spreadsheet or a prankster made', () => {
+  const header = 'Sezione;Luogo;Presidente;Telefoni\n';
+  const cases: Array<[string, Record<string, string | Buffer>, string[]]> = [
+    [
+      'a row with a value missing',
+      { 'sezioni.csv': `${header}1;x;y;3401000001\n2;A;3401000002\n3;Palestra\n` },
+      [
+        "sezioni.csv, riga 3, colonna D: la riga ha 3 valori, l'intestazione 4",
+        "sezioni.csv, riga 4, colonna C: la riga ha 2 valori, l'intestazione 4",
+      ],
+    ],
+    [
+      'NUL, other control characters, U+0085 and a BOM inside a value',
+      {
+        'sezioni.csv': `${header}1;a\u0000b;y;3401000001\n2;a\u0085b;y;3401000002\n3;x;a\ufeffb;3401000003\n4;x;a\u0007b;3401000004\n`,
+      },
+      [
+        'sezioni.csv, riga 2, colonna B (Luogo): il valore ha il carattere U+0000 (il carattere nullo), che non può stare in un valore: riscrivere il valore',
+        'sezioni.csv, riga 3, colonna B (Luogo): il valore ha il carattere U+0085 (un carattere di controllo, invisibile), che non può stare in un valore: riscrivere il valore',
+        'sezioni.csv, riga 4, colonna C (Presidente): il valore ha il carattere U+FEFF (un segno BOM, invisibile, di solito da un file incollato), che non può stare in un valore: riscrivere il valore',
+        'sezioni.csv, riga 5, colonna C (Presidente): il valore ha il carattere U+0007 (un carattere di controllo, invisibile), che non può stare in un valore: riscrivere il valore',
+      ],
+    ],
+    [
+      'phones as a spreadsheet writes them',
+      {
+        'sezioni.csv': `${header}1;x;y;347 555 0003\n2;x;y;+39 3475550004\n3;x;y;3,48E+09\n4;x;y;3401000004 34010\n5;x;y;3401000005 3401000006\n`,
+      },
+      [
+        'sezioni.csv, riga 2, colonna D (Telefoni): «347 555 0003» sembra un numero scritto con spazi: scrivere ogni numero senza spazi (i numeri di una sezione vanno separati da uno spazio)',
+        "sezioni.csv, riga 3, colonna D (Telefoni): il telefono «+39 3475550004» ha il prefisso internazionale: scriverlo senza prefisso, come lo digita l'operatore",
+        'sezioni.csv, riga 4, colonna D (Telefoni): «3,48E+09» è un numero in notazione scientifica, come Excel scrive i numeri lunghi: formattare la colonna come Testo e riscrivere i telefoni',
+        'sezioni.csv, riga 5, colonna D (Telefoni): il telefono «34010» deve essere di 6-15 cifre, senza spazi né altri segni',
+      ],
+    ],
+    [
+      "Excel's sep= line, and a mistake after it named at its own line",
+      { 'sezioni.csv': `sep=;\n${header}1;x;y;3401000001\n1;x;y;3401000002\n` },
+      ['sezioni.csv, riga 4, colonna A (Sezione): la sezione 1 è già alla riga 3'],
+    ],
+    [
+      'a list refused, its councillors not reported again',
+      {
+        'candidati.csv': candidati,
+        'liste.csv':
+          'Numero;Nome;Presidente;Simbolo\n1;A;Lorenza Bellandi;quercia.jpg\n6;B – C;Lorenza Bellandi;quercia.jpg\n',
+        'quercia.jpg': symbol,
+        'consiglieri.csv': 'Lista;Numero;Nome\n1;1;Uno\n6;1;Uno\n6;2;Due\n6;3;Tre\n7;1;Sette\n',
+      },
+      [
+        "liste.csv, riga 3, colonna B (Nome): il carattere «–» (U+2013) non può viaggiare nei fogli di voto dell'app, che inviano un byte per carattere (ISO-8859-1): usare il trattino semplice -",
+        'consiglieri.csv, riga 6, colonna A (Lista): la lista 7 non è tra le liste',
+      ],
+    ],
+    [
+      'the characters autocorrect puts in, each with its plain one',
+      {
+        'consiglieri.csv':
+          'Lista;Numero;Nome\n1;1;Anna “la” Rossi\n1;2;Bruno — Neri\n1;3;Carla…\n1;4;D’Arco\n',
+      },
+      [
+        'consiglieri.csv, riga 2, colonna C (Nome): il carattere «“» (U+201C) non può viaggiare nei fogli di voto dell\'app, che inviano un byte per carattere (ISO-8859-1): usare le virgolette semplici "',
+        "consiglieri.csv, riga 3, colonna C (Nome): il carattere «—» (U+2014) non può viaggiare nei fogli di voto dell'app, che inviano un byte per carattere (ISO-8859-1): usare il trattino semplice -",
+        "consiglieri.csv, riga 4, colonna C (Nome): il carattere «…» (U+2026) non può viaggiare nei fogli di voto dell'app, che inviano un byte per carattere (ISO-8859-1): usare tre punti ...",
+        "consiglieri.csv, riga 5, colonna C (Nome): il carattere «’» (U+2019) non può viaggiare nei fogli di voto dell'app, che inviano un byte per carattere (ISO-8859-1): usare l'apostrofo semplice '",
+      ],
+    ],
+    [
+      'a file in Windows-1252 after a sep= line, by its column name',
+      {
+        'sezioni.csv': Buffer.from(`sep=;\n${header}1;x;Nicolò;3401000001\n`, 'latin1'),
+      },
+      [
+        'sezioni.csv, riga 3, colonna C (Presidente): il testo non è in UTF-8: salvare il file come «CSV UTF-8»',
+      ],
+    ],
+  ];
+  for (const [what, files, expected] of cases) {
+    test(`refuses ${what}`, () => assert.deepEqual(problemsOf(folderWith(files)), expected));
+  }
+
+  test('loads a file behind sep= with its values', () => {
+    const { region } = loadRegionFolder(
+      folderWith({
+        'sezioni.csv': `sep=,\r\nSezione,Luogo,Presidente,Telefoni\r\n1,"a; b",c,3401000001\r\n`,
+      }),
+    );
+    assert.deepEqual(region.sections, [{ Sezione: 1, Luogo: 'a; b', Presidente: 'c' }]);
+  });
+
+  test('reads only regular files directly inside the folder', { timeout: 20_000 }, () => {
+    const outside = folderWith({ 'sezioni.csv': sezioni, 'quercia.jpg': symbol });
+    const folder = folderWith({ 'candidati.csv': candidati });
+    symlinkSync(join(outside, 'sezioni.csv'), join(folder, 'sezioni.csv'));
+    symlinkSync('/etc/passwd', join(folder, 'consiglieri.csv'));
+    symlinkSync(join(outside, 'quercia.jpg'), join(folder, 'quercia.jpg'));
+    writeFileSync(join(folder, 'liste.csv'), liste);
+    const link = 'è un collegamento: mettere nella cartella il file stesso';
+    assert.deepEqual(problemsOf(folder), [
+      `sezioni.csv: ${link}`,
+      `liste.csv, riga 2, colonna D (Simbolo): «quercia.jpg» ${link}`,
+      `consiglieri.csv: ${link}`,
+    ]);
+
+    // A FIFO would hold the start for ever; a device, a folder.
+    const odd = folderWith({});
+    assert.equal(spawnSync('mkfifo', [join(odd, 'sezioni.csv')]).status, 0);
+    symlinkSync('/dev/zero', join(odd, 'candidati.csv'));
+    mkdirSync(join(odd, 'liste.csv'));
+    assert.deepEqual(problemsOf(odd), [
+      'sezioni.csv: è una FIFO, non un file: mettere nella cartella il file stesso',
+      `candidati.csv: ${link}`,
+      'liste.csv: è una cartella, non un file',
+    ]);
+  });
+
+  test('refuses a file over its cap without reading it, and a region over its sizes', () => {
+    const folder = folderWith({ 'candidati.csv': candidati, 'liste.csv': liste });
+    // 400 MB of NULs, as a sparse file.
+    writeFileSync(join(folder, 'sezioni.csv'), '');
+    truncateSync(join(folder, 'sezioni.csv'), 400 * 1024 * 1024);
+    writeFileSync(join(folder, 'quercia.jpg'), '');
+    truncateSync(join(folder, 'quercia.jpg'), 5 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    assert.deepEqual(problemsOf(folder), [
+      'sezioni.csv: è di 400,0 MB: un file può essere al massimo di 20 MB',
+      'liste.csv, riga 2, colonna D (Simbolo): «quercia.jpg» è di 5,0 MB: un simbolo può essere al massimo di 2 MB',
+    ]);
+    assert.ok(process.memoryUsage().rss - before < 100 * 1024 * 1024);
+
+    const sections = Array.from(
+      { length: 10_001 },
+      (_, i) => `${i + 1};x;y;33${String(i + 1).padStart(8, '0')}`,
+    );
+    const councillors = Array.from({ length: 5_001 }, (_, i) => `1;${i + 1};Consigliere ${i + 1}`);
+    assert.deepEqual(
+      problemsOf(
+        folderWith({
+          ...whole,
+          'sezioni.csv': `${header}${sections.join('\n')}\n`,
+          'consiglieri.csv': `Lista;Numero;Nome\n${councillors.join('\n')}\n`,
+        }),
+      ),
+      [
+        'sezioni.csv, riga 10002: più di 10000 sezioni: il server ne serve al massimo 10000',
+        "consiglieri.csv, riga 5002: più di 5000 consiglieri: il foglio dei consiglieri dell'app ne porta al massimo 5000",
+      ],
+    );
+    const atCaps = loadRegionFolder(
+      folderWith({
+        ...whole,
+        'sezioni.csv': `${header}${sections.slice(0, 10_000).join('\n')}\n`,
+        'consiglieri.csv': `Lista;Numero;Nome\n${councillors.slice(0, 5_000).join('\n')}\n`,
+      }),
+    );
+    assert.equal(atCaps.region.sections.length, 10_000);
+    assert.equal(atCaps.region.councillorLists[0]!.Consiglieri.length, 5_000);
+  });
+
+  test(
+    'loads a file rewritten while it loads whole, or refuses it',
+    { timeout: 30_000 },
+    async () => {
+      const folder = folderWith({ ...whole, 'sezioni.csv': sezioni });
+      const path = join(folder, 'sezioni.csv');
+      // Another program saving the file again and again, each time in two writes 2 ms apart.
+      const writer = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const fs = require('node:fs');
+         const [path, text] = [process.argv[1], process.argv[2]];
+         const cut = text.length - 7;
+         const end = Date.now() + 3000;
+         while (Date.now() < end) {
+           const fd = fs.openSync(path, 'w');
+           fs.writeSync(fd, text.slice(0, cut));
+           const pause = Date.now() + 2;
+           while (Date.now() < pause);
+           fs.writeSync(fd, text.slice(cut));
+           fs.closeSync(fd);
+         }`,
+          path,
+          sezioni,
+        ],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise((done) => writer.once('exit', done));
+      try {
+        await new Promise((done) => setTimeout(done, 100));
+        const outcomes = new Set<string>();
+        for (let tries = 0; tries < 8; tries += 1) {
+          try {
+            const { region } = loadRegionFolder(folder);
+            outcomes.add(region.phones.map((p) => p.phone).join(' '));
+          } catch (error) {
+            if (!(error instanceof RegionFolderError)) throw error;
+            outcomes.add(error.problems.map(problemLine).join('\n'));
+          }
+        }
+        for (const outcome of outcomes) {
+          assert.ok(
+            outcome === '3401000001' ||
+              outcome ===
+                'sezioni.csv: il file è cambiato mentre veniva letto: salvarlo, chiuderlo e riavviare',
+            outcome,
+          );
+        }
+      } finally {
+        writer.kill();
+        await exited;
+      }
+    },
+  );
 });

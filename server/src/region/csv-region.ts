@@ -4,11 +4,12 @@
 // of that kind. Every problem names its file, line and column, in Italian, and
 // a folder with any problem gives no region at all.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
 import { CsvError, parse } from 'csv-parse/sync';
 
+import { largestSheetCouncillors } from '../wire/limits.ts';
 import type { Picture } from '../wire/pictures.ts';
 import {
   regionOf,
@@ -19,6 +20,8 @@ import {
   type Region,
   type Section,
 } from '../wire/region.ts';
+import { changedSince, readFileOnce, type FileCopy } from './folder-files.ts';
+import { largestGeneratedRegion } from './generated-region.ts';
 import { sampleRegion } from './sample-data.ts';
 
 /** Where a problem lies: a file, and where known its line (the header is line 1) and column. */
@@ -63,6 +66,15 @@ const columnsOf: Readonly<Record<RegionFile, readonly string[]>> = {
 /** The largest symbol file: nine of them reach every phone of the room over one Wi-Fi. */
 export const largestSymbolBytes = 2 * 1024 * 1024;
 
+/** The largest CSV file: a region of 10,000 sections takes about 1 MB. */
+export const largestCsvBytes = 20 * 1024 * 1024;
+
+/** The most sections a folder may hold: as many as the largest generated region. */
+export const largestSections = largestGeneratedRegion;
+
+/** The most councillors in all: the councillors' sheet carries them all to the server. */
+export const largestCouncillors = largestSheetCouncillors;
+
 /** How many problems the message lists before it only counts the rest. */
 const problemsShown = 50;
 
@@ -103,6 +115,11 @@ class Problems {
   add(place: Omit<Problem, 'message'>, message: string): void {
     this.list.push({ ...place, message });
   }
+  /** Puts one problem in place of every problem of a file. */
+  replaceOf(file: string, message: string): void {
+    const others = this.list.filter((problem) => problem.file !== file);
+    this.list.splice(0, this.list.length, ...others, { file, message });
+  }
   /** The problems file by file, in the order the files are read, and line by line. */
   sorted(): Problem[] {
     const rank = (file: string) => regionFiles.indexOf(file as RegionFile);
@@ -137,8 +154,13 @@ function describeChar(char: string): string {
   return `«${char}» (U+${code})`;
 }
 
-/** The separator of a file: ";" when its header holds one, else ",". */
-function separatorOf(text: string): ';' | ',' {
+/** Excel's first line naming the separator, "sep=;". */
+const sepLine = /^sep=([^\n])[ \t]*(?=\n|$)/i;
+
+/** The separator of a file: Excel's "sep=" line, else ";" when its header holds one, else ",". */
+function separatorOf(text: string): string {
+  const sep = sepLine.exec(text)?.[1];
+  if (sep !== undefined) return sep;
   const header = text.slice(0, text.indexOf('\n') >>> 0);
   return header.includes(';') ? ';' : ',';
 }
@@ -152,16 +174,23 @@ function readText(bytes: Buffer, file: string, problems: Problems): string | und
     text = utf8.decode(bytes);
   } catch {
     // A byte that is no UTF-8: named by its line and column, as the lossy reading places it.
-    const lossy = bytes.toString('utf8').replace(/^\ufeff/, '');
-    const before = lossy.slice(0, lossy.indexOf('\ufffd')).replace(/\r\n?/g, '\n');
+    const lossy = bytes
+      .toString('utf8')
+      .replace(/^\ufeff/, '')
+      .replace(/\r\n?/g, '\n');
+    const before = lossy.slice(0, lossy.indexOf('\ufffd'));
     const lineStart = before.lastIndexOf('\n') + 1;
-    const separator = separatorOf(lossy.replace(/\r\n?/g, '\n'));
+    const separator = separatorOf(lossy);
     const fieldIndex = before.slice(lineStart).split(separator).length - 1;
+    // The column's name, from the header (the line after Excel's "sep=" line, if any).
+    const [first = '', second = ''] = lossy.split('\n', 2);
+    const header = (sepLine.test(first) ? second : first).split(separator);
+    const name = header[fieldIndex]?.trim().replace(/^"(.*)"$/, '$1');
     problems.add(
       {
         file,
         line: before.split('\n').length,
-        column: columnLetter(fieldIndex),
+        column: `${columnLetter(fieldIndex)}${name ? ` (${name})` : ''}`,
       },
       'il testo non è in UTF-8: salvare il file come «CSV UTF-8»',
     );
@@ -183,6 +212,20 @@ function csvProblem(error: CsvError): string {
   }
 }
 
+/** A character no value may hold: a control character (a line break aside), U+0085 or a BOM. */
+const forbiddenChar = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\ufeff]/;
+
+function forbiddenProblem(char: string): string {
+  const code = char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+  const what =
+    char === '\ufeff'
+      ? 'un segno BOM, invisibile, di solito da un file incollato'
+      : char === '\u0000'
+        ? 'il carattere nullo'
+        : 'un carattere di controllo, invisibile';
+  return `il valore ha il carattere U+${code} (${what}), che non può stare in un valore: riscrivere il valore`;
+}
+
 interface Parsed {
   readonly line: number;
   readonly fields: string[];
@@ -193,7 +236,8 @@ function parseRecords(text: string, file: string, problems: Problems): Parsed[] 
   let lastLine = 0;
   try {
     // With info, each record comes with where it was read.
-    const records = parse(text, {
+    // Excel's "sep=" line is read as an empty line, so that the lines keep their numbers.
+    const records = parse(text.replace(sepLine, ''), {
       delimiter: separatorOf(text),
       info: true,
       relax_column_count: true,
@@ -226,17 +270,20 @@ function parseRecords(text: string, file: string, problems: Problems): Parsed[] 
 }
 
 /** The data rows of one of the region's files, its header checked for the columns it must have. */
-function readTable(folder: string, file: RegionFile, problems: Problems): Table {
-  const path = resolve(folder, file);
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'absent' };
-    problems.add({ file }, `il file non si può leggere (${(error as Error).message})`);
+function readTable(
+  folder: string,
+  file: RegionFile,
+  copies: FileCopy[],
+  problems: Problems,
+): Table {
+  const read = readFileOnce(folder, file, largestCsvBytes);
+  if (read.state === 'absent') return { state: 'absent' };
+  if (read.state === 'refused') {
+    problems.add({ file }, read.reason);
     return { state: 'unreadable' };
   }
-  const text = readText(bytes, file, problems);
+  copies.push(read);
+  const text = readText(read.bytes, file, problems);
   const records = text === undefined ? undefined : parseRecords(text, file, problems);
   if (records === undefined) return { state: 'unreadable' };
   const [header, ...data] = records;
@@ -272,8 +319,27 @@ function readTable(folder: string, file: RegionFile, problems: Problems): Table 
     return { state: 'unreadable' };
   }
 
+  // The header's width, empty names at its end aside (a spreadsheet may write them).
+  let width = header.fields.length;
+  while (width > 0 && header.fields[width - 1] === '') width -= 1;
   const rows: Row[] = [];
   for (const { line, fields } of data) {
+    const forbidden = fields.findIndex((field) => forbiddenChar.test(field));
+    if (forbidden >= 0) {
+      const name = header.fields[forbidden];
+      problems.add(
+        { file, line, column: `${columnLetter(forbidden)}${name ? ` (${name})` : ''}` },
+        forbiddenProblem(forbiddenChar.exec(fields[forbidden]!)![0]),
+      );
+      continue;
+    }
+    if (fields.length < width) {
+      problems.add(
+        { file, line, column: columnLetter(fields.length) },
+        `la riga ha ${fields.length} ${fields.length === 1 ? 'valore' : 'valori'}, l'intestazione ${width}`,
+      );
+      continue;
+    }
     // A value holding the separator without quotes splits into more fields than the header has.
     const extra = fields.findIndex((field, index) => index >= header.fields.length && field !== '');
     if (extra >= 0) {
@@ -322,11 +388,15 @@ function sheetName(cell: Cell, problems: Problems): string | undefined {
   if (name === undefined) return undefined;
   const beyond = firstBeyondLatin1(name);
   if (beyond === undefined) return name;
-  const hint = '‘’'.includes(beyond)
+  const hint = '‘’‚‛'.includes(beyond)
     ? ": usare l'apostrofo semplice '"
-    : '“”«»'.includes(beyond)
+    : '“”„‟'.includes(beyond)
       ? ': usare le virgolette semplici "'
-      : '';
+      : '–—‒―'.includes(beyond)
+        ? ': usare il trattino semplice -'
+        : beyond === '…'
+          ? ': usare tre punti ...'
+          : '';
   problems.add(
     cell.place,
     `il carattere ${describeChar(beyond)} non può viaggiare nei fogli di voto dell'app, che inviano un byte per carattere (ISO-8859-1)${hint}`,
@@ -363,6 +433,56 @@ interface Sections {
   readonly phones: AssignedPhone[];
 }
 
+/** A number in Excel's scientific notation, "3,48E+09". */
+const scientific = /^\d+(?:[.,]\d+)?e\+?\d+$/i;
+
+/**
+ * The phones of a Telefoni cell: blank-separated, each 6 to 15 digits. The
+ * mistakes a spreadsheet makes of a phone are named with the way to write it.
+ */
+function phonesOf(given: Cell, problems: Problems): string[] {
+  const pieces = given.text.split(/\s+/).filter((text) => text !== '');
+  const phones: string[] = [];
+  for (let index = 0; index < pieces.length; index += 1) {
+    const phone = pieces[index]!;
+    const beyond = firstBeyondLatin1(phone);
+    if (beyond !== undefined) {
+      problems.add(
+        given.place,
+        `il telefono «${phone}» ha il carattere ${describeChar(beyond)}, che l'app non può inviare`,
+      );
+    } else if (scientific.test(phone)) {
+      problems.add(
+        given.place,
+        `«${phone}» è un numero in notazione scientifica, come Excel scrive i numeri lunghi: formattare la colonna come Testo e riscrivere i telefoni`,
+      );
+    } else if (phone.startsWith('+')) {
+      // "+39 3475550004": the prefix and the number, taken together.
+      const joined = /^\+\d{1,4}$/.test(phone) && /^\d+$/.test(pieces[index + 1] ?? '');
+      const written = joined ? `${phone} ${pieces[(index += 1)]}` : phone;
+      problems.add(
+        given.place,
+        `il telefono «${written}» ha il prefisso internazionale: scriverlo senza prefisso, come lo digita l'operatore`,
+      );
+    } else if (/^\d{1,5}$/.test(phone) && /^\d+$/.test(pieces[index + 1] ?? '')) {
+      // "347 555 0003": one number written in pieces.
+      let end = index + 1;
+      while (/^\d{1,5}$/.test(pieces[end - 1]!) && /^\d+$/.test(pieces[end] ?? '')) end += 1;
+      problems.add(
+        given.place,
+        `«${pieces.slice(index, end).join(' ')}» sembra un numero scritto con spazi: scrivere ogni numero senza spazi (i numeri di una sezione vanno separati da uno spazio)`,
+      );
+      index = end - 1;
+    } else if (!/^\d{6,15}$/.test(phone)) {
+      problems.add(
+        given.place,
+        `il telefono «${phone}» deve essere di 6-15 cifre, senza spazi né altri segni`,
+      );
+    } else phones.push(phone);
+  }
+  return phones;
+}
+
 function readSections(rows: readonly Row[], problems: Problems): Sections {
   const sections: Section[] = [];
   const phones: AssignedPhone[] = [];
@@ -370,17 +490,16 @@ function readSections(rows: readonly Row[], problems: Problems): Sections {
   const phoneLines = new FirstSeen<string>();
   const sectionOfPhone = new Map<string, number>();
   for (const row of rows) {
+    if (sections.length === largestSections) {
+      problems.add(
+        { file: 'sezioni.csv', line: row.line },
+        `più di ${largestSections} sezioni: il server ne serve al massimo ${largestSections}`,
+      );
+      break;
+    }
     const Sezione = numbers.read(row.cell('Sezione'), row.line, problems);
     const given = row.cell('Telefoni');
-    for (const phone of given.text.split(/\s+/).filter((text) => text !== '')) {
-      const beyond = firstBeyondLatin1(phone);
-      if (beyond !== undefined) {
-        problems.add(
-          given.place,
-          `il telefono «${phone}» ha il carattere ${describeChar(beyond)}, che l'app non può inviare`,
-        );
-        continue;
-      }
+    for (const phone of phonesOf(given, problems)) {
       const first = phoneLines.seen(phone, row.line);
       if (first !== undefined) {
         const owner = sectionOfPhone.get(phone);
@@ -405,7 +524,7 @@ function readSections(rows: readonly Row[], problems: Problems): Sections {
       });
     }
   }
-  if (rows.every((row) => row.cell('Telefoni').text === '')) {
+  if (rows.length > 0 && rows.every((row) => row.cell('Telefoni').text === '')) {
     problems.add(
       { ...rows[0]!.cell('Telefoni').place, line: 1 },
       'nessuna sezione ha un telefono: nessuno potrebbe autenticarsi',
@@ -457,6 +576,7 @@ function readSymbol(
   cell: Cell,
   folder: string,
   present: readonly string[],
+  copies: FileCopy[],
   problems: Problems,
 ): Picture | undefined {
   const file = filled(cell, problems);
@@ -476,20 +596,18 @@ function readSymbol(
     );
     return undefined;
   }
-  const path = resolve(folder, file);
-  const { size } = statSync(path);
-  if (!statSync(path).isFile()) {
-    problems.add(cell.place, `«${file}» non è un file`);
-    return undefined;
-  }
-  if (size > largestSymbolBytes) {
+  const read = readFileOnce(folder, file, largestSymbolBytes);
+  if (read.state !== 'read') {
     problems.add(
       cell.place,
-      `«${file}» è di ${(size / 1024 / 1024).toFixed(1).replace('.', ',')} MB: un simbolo può essere al massimo di 2 MB`,
+      read.state === 'absent'
+        ? `il file «${file}» non c'è nella cartella`
+        : `«${file}» ${read.reason.replace('un file può', 'un simbolo può')}`,
     );
     return undefined;
   }
-  const bytes = readFileSync(path);
+  copies.push(read);
+  const { bytes } = read;
   const type = pictureTypes.find(([, matches]) => matches(bytes))?.[0];
   if (type === undefined) {
     problems.add(cell.place, `«${file}» non è un'immagine JPEG, PNG o GIF`);
@@ -501,20 +619,25 @@ function readSymbol(
 interface Lists {
   readonly lists: ProvincialList[];
   readonly symbols: Map<string, Picture>;
+  /** The numbers of the file's lists, those refused for another mistake included. */
+  readonly numbers: ReadonlySet<number>;
 }
 
 function readLists(
   rows: readonly Row[],
   folder: string,
   candidates: readonly Candidate[] | undefined,
+  copies: FileCopy[],
   problems: Problems,
 ): Lists {
   const lists: ProvincialList[] = [];
+  const named = new Set<number>();
   const symbols = new Map<string, Picture>();
   const numbers = new UniqueNumbers((n, first) => `la lista ${n} è già alla riga ${first}`);
   const present = readdirSync(folder);
   for (const row of rows) {
     const Numero = numbers.read(row.cell('Numero'), row.line, problems);
+    if (Numero !== undefined) named.add(Numero);
     const Nome = sheetName(row.cell('Nome'), problems);
     const president = row.cell('Presidente');
     const Presidente = filled(president, problems);
@@ -523,27 +646,42 @@ function readLists(
         ? undefined
         : presidentProblem(Presidente, candidates);
     if (unknown !== undefined) problems.add(president.place, unknown);
-    const symbol = readSymbol(row.cell('Simbolo'), folder, present, problems);
+    const symbol = readSymbol(row.cell('Simbolo'), folder, present, copies, problems);
     if (Numero !== undefined && Nome !== undefined && Presidente !== undefined) {
       lists.push({ Numero, Nome, Presidente });
       if (symbol !== undefined) symbols.set(`${Numero}.jpg`, symbol);
     }
   }
-  return { lists, symbols };
+  return { lists, symbols, numbers: named };
 }
 
-/** The councillors of each list, by the list's Numero, in the order of the file. */
+/**
+ * The councillors of each list, by the list's Numero, in the order of the file.
+ * `lists` holds the numbers of the lists (undefined when liste.csv could not be
+ * read), `refused` those of lists refused for a mistake of their own, whose
+ * councillors are not reported again.
+ */
 function readCouncillors(
   rows: readonly Row[],
-  lists: readonly ProvincialList[] | undefined,
+  lists: ReadonlySet<number> | undefined,
+  refused: ReadonlySet<number>,
   problems: Problems,
 ): Map<number, Array<{ Numero: number; Nome: string }>> {
   const byList = new Map<number, Array<{ Numero: number; Nome: string }>>();
   const numbers = new FirstSeen<string>();
+  let count = 0;
   for (const row of rows) {
+    if (count === largestCouncillors) {
+      problems.add(
+        { file: 'consiglieri.csv', line: row.line },
+        `più di ${largestCouncillors} consiglieri: il foglio dei consiglieri dell'app ne porta al massimo ${largestCouncillors}`,
+      );
+      break;
+    }
+    count += 1;
     const list = row.cell('Lista');
     const Lista = wholeNumber(list, problems);
-    if (Lista !== undefined && lists !== undefined && !lists.some((l) => l.Numero === Lista)) {
+    if (Lista !== undefined && lists !== undefined && !lists.has(Lista) && !refused.has(Lista)) {
       problems.add(list.place, `la lista ${Lista} non è tra le liste`);
     }
     const number = row.cell('Numero');
@@ -560,7 +698,9 @@ function readCouncillors(
     }
     const Nome = sheetName(row.cell('Nome'), problems);
     if (Lista !== undefined && Numero !== undefined && Nome !== undefined) {
-      byList.set(Lista, [...(byList.get(Lista) ?? []), { Numero, Nome }]);
+      const councillors = byList.get(Lista);
+      if (councillors === undefined) byList.set(Lista, [{ Numero, Nome }]);
+      else councillors.push({ Numero, Nome });
     }
   }
   return byList;
@@ -616,8 +756,9 @@ export function loadRegionFolder(folder: string, base: Region = sampleRegion): L
   if (present === undefined || problems.list.length > 0) {
     throw new RegionFolderError(root, problems.list);
   }
+  const copies: FileCopy[] = [];
   const tables = Object.fromEntries(
-    regionFiles.map((file) => [file, readTable(root, file, problems)]),
+    regionFiles.map((file) => [file, readTable(root, file, copies, problems)]),
   ) as Record<RegionFile, Table>;
   const rowsOf = (file: RegionFile) => {
     const table = tables[file];
@@ -637,9 +778,12 @@ export function loadRegionFolder(folder: string, base: Region = sampleRegion): L
   const listRows = rowsOf('liste.csv');
   let provincialLists: readonly ProvincialList[] | undefined = base.provincialLists;
   let images = base.images;
+  let refusedLists: ReadonlySet<number> = new Set();
   if (listRows !== undefined) {
-    const read = readLists(listRows, root, candidates, problems);
+    const read = readLists(listRows, root, candidates, copies, problems);
     provincialLists = read.lists;
+    const served = new Set(read.lists.map((list) => list.Numero));
+    refusedLists = new Set([...read.numbers].filter((n) => !served.has(n)));
     images = new Map([
       ...read.symbols,
       ...[...base.images].filter(([name]) => name === 'referendum.jpg'),
@@ -661,7 +805,16 @@ export function loadRegionFolder(folder: string, base: Region = sampleRegion): L
   const councillors =
     councillorRows === undefined
       ? sampleCouncillors(base)
-      : readCouncillors(councillorRows, provincialLists, problems);
+      : readCouncillors(
+          councillorRows,
+          provincialLists && new Set(provincialLists.map((list) => list.Numero)),
+          refusedLists,
+          problems,
+        );
+
+  // A file changed while the folder was read is refused for that alone: what
+  // was read of it may be half of it.
+  for (const [file, reason] of changedSince(root, copies)) problems.replaceOf(file, reason);
 
   if (problems.list.length > 0) throw new RegionFolderError(root, problems.sorted());
   const lists = provincialLists!;
