@@ -113,6 +113,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
     prefix: '/__standin',
     adminKey,
     appAddress: options.appAddress,
+    feedStallMs: times.feedStallMs,
   });
   if (webDir === undefined) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));

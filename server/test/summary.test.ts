@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -8,7 +9,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
 import { excerptLength } from '../src/training/summary.ts';
-import { admin, formBody, get, payloadOf, reportQuery, tokenOf } from './helpers.ts';
+import { generatedPhone, generatedRegion } from '../src/region/generated-region.ts';
+import { regionOf } from '../src/wire/region.ts';
+import { admin, eventually, formBody, get, payloadOf, reportQuery, tokenOf } from './helpers.ts';
 import { sampleRegion } from '../src/region/sample-data.ts';
 import { sheetFor } from '../src/wire/sheets.ts';
 
@@ -167,3 +170,65 @@ test('the live feed answers HEAD with its headers, and ends there', async () => 
     await app.close();
   }
 });
+
+test(
+  'the live feed closes a console that stops reading, and goes on for one that reads',
+  { timeout: 30_000 },
+  async () => {
+    // Long places make each section's row weigh: the unread messages soon fill the socket.
+    const generated = generatedRegion(1000);
+    const region = regionOf({
+      ...generated,
+      sections: generated.sections.map((s) => ({ ...s, Luogo: s.Luogo.padEnd(30_000, '.') })),
+    });
+    const app = createStandIn({ region, timeouts: { feedStallMs: 300 } });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const key = app.standIn.adminKey;
+      await admin(app, '/__standin/overview');
+      const asleep = connect(Number(new URL(base).port), '127.0.0.1');
+      asleep.write(
+        `GET /__standin/events HTTP/1.1\r\nHost: localhost\r\nX-Urnavox-Admin-Key: ${key}\r\n\r\n`,
+      );
+      asleep.pause();
+      const asleepClosed = new Promise<void>((done) => asleep.once('close', () => done()));
+
+      const awake = await fetch(`${base}/__standin/events`, {
+        headers: { 'x-urnavox-admin-key': key },
+      });
+      const reader = awake.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let received = '';
+      const reading = (async () => {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          received += value;
+        }
+      })();
+
+      // Bursts of reports, each burst a message of the rows it changed.
+      for (let burst = 0; burst < 5; burst += 1) {
+        await Promise.all(
+          Array.from({ length: 200 }, (_, i) => {
+            const sezione = burst * 200 + i + 1;
+            return get(app, 'Insediamento.php', reportQuery(generatedPhone(sezione), sezione));
+          }),
+        );
+        await new Promise((done) => setTimeout(done, 200));
+      }
+      await new Promise((done) => setTimeout(done, 500));
+      // Read at last: what the server sent, then the end of a feed it closed.
+      asleep.resume();
+      asleep.on('data', () => undefined);
+      await asleepClosed;
+
+      received = '';
+      await get(app, 'Authenticate.php', `Token=${tokenOf(generatedPhone(7))}`);
+      await eventually(() => received.includes('event: delta'));
+      await reader.cancel();
+      await reading;
+    } finally {
+      await app.close();
+    }
+  },
+);

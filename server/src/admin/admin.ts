@@ -29,6 +29,8 @@ export interface AdminOptions {
   readonly adminKey: string;
   /** The address phones open the app at (LAN mode), shown with its QR code. */
   readonly appAddress: string | undefined;
+  /** How long a live feed may leave what it was sent unread before it is closed. */
+  readonly feedStallMs: number;
 }
 
 function keyMatches(given: string | string[] | undefined, key: string): boolean {
@@ -90,7 +92,7 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
   await app.register(trainingRoutes);
-  await app.register(liveFeed);
+  await app.register(liveFeed, { stallMs: options.feedStallMs });
 
   app.get('/requests', { schema: requestsQuery }, (request) => {
     const requests = storage.log.requestPage(request.query);

@@ -1,10 +1,14 @@
 // The console's live feed, GET /__standin/events: one feed for every open
 // console. A burst of changes is gathered, and the sections it changed go out
-// once, in one message, to every console.
+// once, in one message, to every console. A console that stops reading (a
+// laptop asleep, a tab frozen) is closed once what it left unread passes a
+// bound or has waited too long, so that it holds no memory of the server's.
 
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
+
+import { feedBufferBytes } from '../wire/limits.ts';
 
 /** How long the live feed waits to gather a burst of requests into one message. */
 const feedDelayMs = 150;
@@ -12,12 +16,41 @@ const feedDelayMs = 150;
 /** Tells a console to take a whole new look at the overview. */
 const changeMessage = 'event: change\ndata: {}\n\n';
 
-export async function liveFeed(app: FastifyInstance): Promise<void> {
+export async function liveFeed(
+  app: FastifyInstance,
+  { stallMs }: { stallMs: number },
+): Promise<void> {
   const { events, summary, drills, rounds } = app;
   const feeds = new Set<ServerResponse>();
+  /** The feeds whose last messages wait unread, with the time by which they must be read. */
+  const stalled = new Map<ServerResponse, NodeJS.Timeout>();
   let pending: NodeJS.Timeout | undefined;
+  const forget = (feed: ServerResponse) => {
+    feeds.delete(feed);
+    clearTimeout(stalled.get(feed));
+    stalled.delete(feed);
+  };
+  const close = (feed: ServerResponse) => {
+    forget(feed);
+    feed.destroy();
+  };
+  const write = (feed: ServerResponse, message: string) => {
+    if (feed.write(message) || stalled.has(feed)) {
+      if (feed.writableLength > feedBufferBytes) close(feed);
+      return;
+    }
+    // Beyond the socket's own buffer: the console must read it within stallMs.
+    stalled.set(
+      feed,
+      setTimeout(() => close(feed), stallMs),
+    );
+    feed.once('drain', () => {
+      clearTimeout(stalled.get(feed));
+      stalled.delete(feed);
+    });
+  };
   const send = (message: string) => {
-    for (const feed of feeds) feed.write(message);
+    for (const feed of feeds) write(feed, message);
   };
   const changed = () => {
     if (feeds.size === 0) return;
@@ -45,6 +78,7 @@ export async function liveFeed(app: FastifyInstance): Promise<void> {
     events.off('renewed', renewed);
     clearInterval(beat);
     clearTimeout(pending);
+    for (const timer of stalled.values()) clearTimeout(timer);
   });
   app.addHook('preClose', async () => {
     for (const feed of feeds) feed.end();
@@ -61,6 +95,6 @@ export async function liveFeed(app: FastifyInstance): Promise<void> {
     feed.writeHead(200, { ...feedHeaders, connection: 'keep-alive' });
     feed.write(changeMessage);
     feeds.add(feed);
-    request.raw.on('close', () => feeds.delete(feed));
+    feed.on('close', () => forget(feed));
   });
 }

@@ -49,4 +49,9 @@ export const timeouts = {
   keepAliveMs: 5_000,
   /** How often Node looks for requests over those times. */
   checkMs: 1_000,
+  /** How long a console's live feed may leave what it was sent unread before it is closed. */
+  feedStallMs: 30_000,
 };
+
+/** What a console's live feed may leave unread at most before it is closed at once. */
+export const feedBufferBytes = 8 * 1024 * 1024;
