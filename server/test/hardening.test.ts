@@ -14,7 +14,9 @@ import {
   largestSheetCouncillors,
   logTextLimit,
   queryLimit,
+  sheetLimits,
 } from '../src/wire/limits.ts';
+import { regionOf, type Region } from '../src/wire/region.ts';
 import { councillorLists, sampleRegion } from '../src/region/sample-data.ts';
 import { sheetFor } from '../src/wire/sheets.ts';
 import {
@@ -46,8 +48,8 @@ const councillorPost = (app: FastifyInstance, sheet: unknown) =>
   });
 
 /** The section's councillor sheet with one vote replaced by the text given. */
-function sheetWithVote(vote: string): unknown {
-  const sheet = sheetFor('ListeC', undefined, sampleRegion);
+function sheetWithVote(vote: string, region: Region = sampleRegion): unknown {
+  const sheet = sheetFor('ListeC', undefined, region);
   (sheet[0]!['Consiglieri'] as Array<Record<string, unknown>>)[0]!['Voti'] = vote;
   return sheet;
 }
@@ -58,16 +60,32 @@ async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
+/** The sample town with a first list of 5,000 councillors, the largest real sheet. */
+const largestRegion = (() => {
+  const councillors = Array.from({ length: largestSheetCouncillors }, (_, index) => ({
+    Numero: index + 1,
+    Nome: 'Maria Teresa Bianchi Castellani della Mèra di Sopra'.padEnd(60, 'à'),
+  }));
+  return regionOf({
+    ...sampleRegion,
+    councillorLists: [
+      { ...councillorLists[0]!, Consiglieri: councillors },
+      ...councillorLists.slice(1),
+    ],
+  });
+})();
+
 describe('a value of a megabyte', () => {
+  // In a region whose sheets are that big, as only a region of thousands of councillors has.
   test('is refused while a valid report beside it is answered', async () => {
-    const app = createStandIn();
+    const app = createStandIn({ region: largestRegion });
     try {
       const base = await listening(app);
       const value = `${'1'.repeat(1024 * 1024)}x`;
       const { payload, headers } = formBody([
         ['Token', tokenOf(phone1)],
         ['Sezione', '1'],
-        ['ListeC', payloadOf(sheetWithVote(value))],
+        ['ListeC', payloadOf(sheetWithVote(value, largestRegion))],
       ]);
       const big = fetch(`${base}/Urnavox/app/PutConsiglieri.php`, {
         method: 'POST',
@@ -88,25 +106,85 @@ describe('a value of a megabyte', () => {
     ['digits with an exponent', `${'1'.repeat(1024 * 1024)}e1x`],
     ['blanks', `1${' '.repeat(1024 * 1024)}1`],
   ]) {
-    test(`of ${what} is no count`, () =>
-      withStandIn(async (app) => {
-        assert.deepEqual(replyOf(await councillorPost(app, sheetWithVote(value!))), refused);
+    test(`of ${what} is no count`, async () => {
+      const app = createStandIn({ region: largestRegion });
+      try {
+        const sheet = sheetWithVote(value!, largestRegion);
+        assert.deepEqual(replyOf(await councillorPost(app, sheet)), refused);
         assert.match(lastReason(app) ?? '', /non è un numero/);
-      }));
+      } finally {
+        await app.close();
+      }
+    });
   }
 });
 
 describe('size limits', () => {
-  test('leave room for a sheet of 5,000 councillors, refused for its records only', () =>
-    withStandIn(async (app) => {
-      const councillors = Array.from({ length: largestSheetCouncillors }, (_, index) => ({
-        Numero: index + 1,
-        Nome: 'Maria Teresa Bianchi Castellani della Mèra di Sopra'.padEnd(60, 'à'),
+  test('leave room for a sheet of 5,000 councillors, refused for its records only', async () => {
+    const app = createStandIn({ region: largestRegion });
+    try {
+      const councillors = largestRegion.councillorLists[0]!.Consiglieri.map((c) => ({
+        ...c,
         Voti: '12345',
       }));
       const sheet = [{ ...councillorLists[0], Consiglieri: councillors }];
       assert.deepEqual(replyOf(await councillorPost(app, sheet)), refused);
       assert.match(lastReason(app) ?? '', /ListeC ha 1 record invece di 9/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("hold a body to the region's largest sheet, refused from its announced length", async () => {
+    const sample = sheetLimits(sampleRegion);
+    const largest = sheetLimits(largestRegion);
+    assert.ok(sample.body < bodyLimit / 10, `${sample.body}`);
+    assert.ok(largest.body > 1_000_000 && largest.body <= bodyLimit, `${largest.body}`);
+    // A client announcing more than the sample town's sheets need sends no more.
+    const base = { url: '/Urnavox/app/PutConsiglieri.php', method: 'POST' as const };
+    for (const [region, limit] of [
+      [sampleRegion, sample.body],
+      [largestRegion, largest.body],
+    ] as const) {
+      const app = createStandIn({ region });
+      try {
+        const reply = await app.inject({
+          ...base,
+          headers: { 'content-type': 'multipart/form-data; boundary=B' },
+          payload: Buffer.alloc(limit + 1, 'A'),
+        });
+        assert.deepEqual(replyOf(reply), refused);
+        assert.equal(lastReason(app), `il corpo di ${limit + 1} byte supera il limite di ${limit}`);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  test('keep about 8 kB at most of a refused request', () =>
+    withStandIn(async (app) => {
+      const wide = 'è€'.repeat(300);
+      // A query of many long parameters, each of two- and three-byte characters.
+      const query = Array.from({ length: 20 }, (_, i) => `P${i}=${encodeURIComponent(wide)}`);
+      await get(app, 'Invio.php', [reportQuery(phone1, 2), ...query].join('&'));
+      // A form whose field is as long as the sample's limit lets it be.
+      const field = 'A'.repeat(sheetLimits(sampleRegion).field - 100);
+      await app.inject({
+        method: 'POST',
+        url: '/Urnavox/app/PutConsiglieri.php',
+        ...formBody([
+          ['Token', tokenOf(phone1)],
+          ['Sezione', '1'],
+          ['ListeC', field],
+        ]),
+      });
+      const entries = app.standIn.requests();
+      assert.equal(entries.length, 2);
+      for (const entry of entries) {
+        assert.notEqual(entry.reason, null);
+        assert.equal(entry.truncated, true);
+        assert.ok(Buffer.byteLength(JSON.stringify(entry)) < 8 * 1024, JSON.stringify(entry));
+      }
     }));
 
   test('refuse a field, a body and a query over them with Success false', () =>
@@ -144,16 +222,20 @@ describe('size limits', () => {
       }
     }));
 
-  test('keep the request log to a set amount per text', () =>
-    withStandIn(async (app) => {
-      const sheet = sheetWithVote('7'.repeat(2 * logTextLimit));
+  test('keep the request log to a set amount per text', async () => {
+    const app = createStandIn({ region: largestRegion });
+    try {
+      const sheet = sheetWithVote('7'.repeat(2 * logTextLimit), largestRegion);
       await councillorPost(app, sheet);
       const [entry] = app.standIn.requests();
       assert.equal(entry?.truncated, true);
       assert.ok(entry.payload!.length < logTextLimit + 100);
-      assert.ok(entry.payload!.startsWith(JSON.stringify(sheet).slice(0, 1000)));
+      assert.ok(entry.payload!.startsWith(JSON.stringify(sheet).slice(0, 100)));
       assert.ok(entry.params.every(({ value }) => value.length < logTextLimit + 100));
-    }));
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('timeouts', () => {

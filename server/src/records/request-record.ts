@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 
-import { logTextLimit } from '../wire/limits.ts';
+import { logTextLimit, refusedExcerpt } from '../wire/limits.ts';
 import type { NewRequest } from './request-log.ts';
 import { decodeBase64Latin1, parseRawQuery, rawQueryOf, type Param } from '../wire/wire.ts';
 
@@ -97,11 +97,19 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
   const given = (name: string | null) => draft.params.find((param) => param.name === name)?.value;
   const token = given('Token');
   const payload = draft.payloadParam === null ? undefined : given(draft.payloadParam);
+  // A refused request keeps excerpts only: a flood of them must not fill the disk.
+  const refused = draft.success === false || draft.reason !== null;
+  const limit = refused ? refusedExcerpt.chars : logTextLimit;
   let truncated = false;
-  const cut = <T extends string | null>(text: T): T => {
-    if (text === null || text.length <= logTextLimit) return text;
+  const cut = <T extends string | null>(text: T, most = limit): T => {
+    if (text === null || text.length <= most) return text;
     truncated = true;
-    return `${text.slice(0, logTextLimit)}… (${text.length - logTextLimit} caratteri in più)` as T;
+    return `${text.slice(0, most)}… (${text.length - most} caratteri in più)` as T;
+  };
+  const kept = <T>(items: readonly T[]): readonly T[] => {
+    if (!refused || items.length <= refusedExcerpt.params) return items;
+    truncated = true;
+    return items.slice(0, refusedExcerpt.params);
   };
   const phone = token === undefined ? undefined : decodeBase64Latin1(token);
   const decoded = payload === undefined ? undefined : decodeBase64Latin1(payload);
@@ -111,13 +119,14 @@ export function recordOf(draft: RequestDraft, method: string, status: number): N
     path: cut(draft.path),
     endpoint: cut(draft.endpoint),
     query: cut(draft.query),
-    params: draft.params.map(({ name, value }) => ({ name: cut(name), value: cut(value) })),
-    fields: draft.fields === null ? null : draft.fields.map(cut),
+    params: kept(draft.params).map(({ name, value }) => ({ name: cut(name), value: cut(value) })),
+    fields: draft.fields === null ? null : kept(draft.fields).map((field) => cut(field)),
     phone: phone === undefined ? null : cut(phone),
     payload: decoded === undefined ? null : cut(decoded),
     status,
     success: draft.success,
-    reason: cut(draft.reason),
+    // The reason is the server's own sentence, with a value quoted at most.
+    reason: cut(draft.reason, refused ? refusedExcerpt.reasonChars : logTextLimit),
     fault: draft.fault,
   };
   return { ...entry, truncated };

@@ -12,7 +12,7 @@ import { logFault } from '../records/fault-log.ts';
 
 import { endpoints, type Endpoint } from './endpoints.ts';
 import { unanswered } from '../training/fault-drills.ts';
-import { bodyLimit, formLimits, queryLimit } from '../wire/limits.ts';
+import { formLimits, queryLimit, sheetLimits } from '../wire/limits.ts';
 import type { Picture } from '../wire/pictures.ts';
 import { draftOf, targetPath, type Arrival, type RequestDraft } from '../records/request-record.ts';
 import type { PageRound } from '../training/rounds.ts';
@@ -54,8 +54,9 @@ const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const { region, storage, rounds } = app;
   const allowed = [...options.origins, ...appShells].map((origin) => origin.toLowerCase());
+  const limits = sheetLimits(region);
 
-  app.addHook('onRequest', takeWithinLimits);
+  app.addHook('onRequest', async (request, reply) => takeWithinLimits(request, reply, limits.body));
   app.addHook('onSend', async (request, reply, payload) => {
     const draft = request.standInDraft;
     if (draft !== null) storage.record(draft, request.method, reply.statusCode);
@@ -68,7 +69,7 @@ async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
     { parseAs: 'buffer' },
     async (_request: FastifyRequest, body: Buffer) => body,
   );
-  await app.register(multipart, { limits: formLimits });
+  await app.register(multipart, { limits: { ...formLimits, fieldSize: limits.field } });
   // A page of the app on this very address calls its own origin and needs no
   // permission: its replies stay as they are.
   await app.register(cors, {
@@ -82,6 +83,7 @@ async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   app.route({
     method: [...methods],
     url: '/app/:name',
+    bodyLimit: limits.body,
     handler: async (request, reply) => {
       const { name } = request.params as { name: string };
       if (name === 'LogoComune.gif') return sendPicture(request, reply, region.logo);
@@ -119,7 +121,7 @@ function arrivalOf({ storage, rounds }: FastifyInstance): Arrival {
 }
 
 /** Starts the request's record; a body or a query over the limits is refused before it is read. */
-async function takeWithinLimits(request: FastifyRequest, reply: FastifyReply) {
+async function takeWithinLimits(request: FastifyRequest, reply: FastifyReply, bodyLimit: number) {
   const draft = draftOf(request, arrivalOf(request.server));
   request.standInDraft = draft;
   const length = Number(request.headers['content-length'] ?? 0);
