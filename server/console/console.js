@@ -5,6 +5,7 @@
 // store.
 
 import { byId } from './dom.js';
+import { figure } from './formats.js';
 import { showExercise } from './esercitazione.js';
 import { showFaultDrills } from './fault-drills.js';
 import { renderBehind, showRounds } from './rounds.js';
@@ -41,9 +42,14 @@ function askKey(message) {
   status('Serve la chiave di amministrazione', 'fermo');
 }
 
-/** @param {number} unrecorded */
-function renderUnrecorded(unrecorded) {
-  if (unrecorded > 0)
+/** @param {{ unrecorded: number, log: import('./types.js').LogState }} state */
+function renderUnrecorded({ unrecorded, log }) {
+  if (log.unlogged > 0)
+    status(
+      `Registro delle richieste pieno (${figure(log.limit)} richieste): ${figure(log.unlogged)} richieste successive non registrate; i rapporti delle sezioni sono salvati comunque`,
+      'fermo',
+    );
+  else if (unrecorded > 0)
     status(`Attenzione: ${unrecorded} richieste non registrate (archivio non scrivibile)`, 'fermo');
 }
 
@@ -67,8 +73,8 @@ showTotals();
 showFaultDrills();
 showExercise();
 showRounds();
-on('view', (view) => renderUnrecorded(view.unrecorded));
-on('totals', (delta) => renderUnrecorded(delta.unrecorded));
+on('view', renderUnrecorded);
+on('totals', renderUnrecorded);
 onKeyRefused(() => askKey('Chiave non valida.'));
 
 byId('accesso').addEventListener('submit', (event) => {

@@ -69,6 +69,7 @@
  * @property {Region} region
  * @property {RefusedRequest[]} refused  the latest, newest first
  * @property {number} unrecorded  requests the request log could not take
+ * @property {LogState} log  the request log's limit, and the requests left out past it
  * @property {{ address: string, svg: string } | null} app  where the phones open the app
  * @property {FaultsView} faults
  * @property {RoundView} round
@@ -84,6 +85,12 @@
  * @property {Region} region
  * @property {RefusedRequest[]} [refused]  when they changed
  * @property {number} unrecorded
+ * @property {LogState} log
+ */
+
+/**
+ * The request log's limit, and the requests not logged since it was reached.
+ * @typedef {{ limit: number, unlogged: number }} LogState
  */
 
 /**

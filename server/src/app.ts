@@ -60,6 +60,8 @@ export interface StandInOptions {
   readonly writeWaitMs?: number;
   /** Overrides of the request, header and keep-alive timeouts (tests shorten them). */
   readonly timeouts?: Partial<typeof timeouts>;
+  /** The most entries the request log holds (tests lower it). */
+  readonly requestLogLimit?: number;
 }
 
 const defaultWriteWaitMs = 5000;
@@ -95,7 +97,7 @@ export function createStandIn(options: StandInOptions = {}): FastifyInstance {
 
   void app.register(eventFeed);
   void app.register(regionPlugin, { region: options.region ?? sampleRegion });
-  void app.register(storage, { file });
+  void app.register(storage, { file, logLimit: options.requestLogLimit });
   void app.register(drills);
   void app.register(scores);
   void app.register(rounds, {

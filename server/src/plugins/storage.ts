@@ -41,13 +41,17 @@ declare module 'fastify' {
   }
 }
 
-export const storage = fp<{ file: OpenedFile }>(
-  async (app, { file: { db, close, turnoutIsNew } }) => {
+export const storage = fp<{ file: OpenedFile; logLimit?: number | undefined }>(
+  async (app, { file: { db, close, turnoutIsNew }, logLimit }) => {
     const { events } = app;
-    const log = new RequestLog(db, (entries) => {
-      events.emit('logged', entries);
-      events.emit('recorded');
-    });
+    const log = new RequestLog(
+      db,
+      (entries) => {
+        events.emit('logged', entries);
+        events.emit('recorded');
+      },
+      logLimit,
+    );
     const records = new SectionRecords(
       db,
       (what) => {

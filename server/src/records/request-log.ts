@@ -1,10 +1,13 @@
 // The request log: every request sent under /Urnavox/, in the order received.
 // An entry that meets a data file held by another program waits in memory and
 // is written, in order, as soon as the file can take it; none is lost to a lock.
+// The log holds a bounded number of entries; past it, requests are answered and
+// their reports stored as always, but no more logged, and counted.
 
 import type Database from 'better-sqlite3';
 
 import { tryWrite } from './data-file.ts';
+import { requestLogLimit } from '../wire/limits.ts';
 import type { Param } from '../wire/wire.ts';
 
 export interface RecordedRequest {
@@ -78,6 +81,9 @@ export class RequestLog {
   private readonly waiting: NewRequest[] = [];
   private retry: NodeJS.Timeout | undefined;
   private lost = 0;
+  /** Entries in the data file, kept as they are written. */
+  private held: number;
+  private dropped = 0;
   private readonly insertAll: Database.Transaction<
     (entries: readonly NewRequest[]) => RecordedRequest[]
   >;
@@ -86,7 +92,10 @@ export class RequestLog {
   constructor(
     private readonly db: Database.Database,
     private readonly written: (entries: readonly RecordedRequest[]) => void = () => undefined,
+    /** The most entries the log holds. */
+    readonly limit: number = requestLogLimit,
   ) {
+    this.held = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM requests').get()!.n;
     const insert = db.prepare(
       `INSERT INTO requests (time, method, path, endpoint, query, params, fields, phone, payload, status, success, reason, fault, truncated)
        VALUES (@time, @method, @path, @endpoint, @query, @params, @fields, @phone, @payload, @status, @success, @reason, @fault, @truncated)`,
@@ -99,6 +108,11 @@ export class RequestLog {
   /** Requests the log could not take since start: the data file refused them for good. */
   get unrecorded(): number {
     return this.lost;
+  }
+
+  /** Requests not logged since the log became full (or since the last reset). */
+  get unlogged(): number {
+    return this.dropped;
   }
 
   /** Entries waiting for the data file, which another program holds. */
@@ -117,10 +131,16 @@ export class RequestLog {
 
   /** Writes the waiting entries, in order; while the file is locked they wait for the next try. */
   flush(): void {
+    const room = Math.max(0, this.limit - this.held);
+    if (this.waiting.length > room) {
+      this.dropped += this.waiting.length - room;
+      this.waiting.length = room;
+    }
     if (this.waiting.length === 0) return;
     const outcome = tryWrite(() => this.insertAll.immediate(this.waiting));
     if (outcome.ok) {
       this.waiting.length = 0;
+      this.held += outcome.value.length;
       this.written(outcome.value);
       return;
     }
@@ -148,6 +168,8 @@ export class RequestLog {
   reset(): void {
     this.db.exec('DELETE FROM requests');
     this.waiting.length = 0;
+    this.held = 0;
+    this.dropped = 0;
   }
 
   /** Every recorded request, oldest first; only those to one endpoint when it is named. */

@@ -54,6 +54,8 @@ export interface Overview {
   readonly refused: RefusedRequest[];
   /** Requests the request log could not take (its data file refused them). */
   readonly unrecorded: number;
+  /** The request log's limit, and the requests not logged since it was reached. */
+  readonly log: { readonly limit: number; readonly unlogged: number };
 }
 
 const number = (value: JsonValue | undefined): number =>

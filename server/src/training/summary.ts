@@ -37,6 +37,7 @@ export interface Delta {
   /** The refused requests, when they changed. */
   readonly refused?: RefusedRequest[];
   readonly unrecorded: number;
+  readonly log: Overview['log'];
 }
 
 const excerpt = <T extends string | null>(text: T): T =>
@@ -82,6 +83,7 @@ export class ConsoleSummary {
       region: this.regionTotals(rows),
       refused: this.refused,
       unrecorded: this.log.unrecorded,
+      log: { limit: this.log.limit, unlogged: this.log.unlogged },
     };
   }
 
@@ -105,6 +107,7 @@ export class ConsoleSummary {
       region: this.regionTotals(rows),
       ...(this.refusedChanged ? { refused: this.refused } : {}),
       unrecorded: this.log.unrecorded,
+      log: { limit: this.log.limit, unlogged: this.log.unlogged },
     };
     this.changed.clear();
     this.refusedChanged = false;
