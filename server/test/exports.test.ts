@@ -186,3 +186,22 @@ describe('every export and the debrief, given hostile texts', () => {
     });
   }
 });
+
+test('the request log export gives every request once, in order, across its pages', () =>
+  withStandIn(async (app) => {
+    const count = 2500;
+    for (let i = 0; i < count; i += 1) await get(app, 'Sezioni.php');
+    const lines = (await admin(app, '/__standin/export/richieste.csv')).body.split('\r\n');
+    assert.ok(lines[0]!.startsWith('\ufeffN.;Ora;'));
+    assert.equal(lines.at(-1), '');
+    const ids = lines.slice(1, -1).map((line) => Number(line.split(';')[0]));
+    assert.deepEqual(
+      ids,
+      Array.from({ length: count }, (_, i) => i + 1),
+    );
+    // No BOM but the file's first.
+    assert.equal(
+      lines.slice(1).some((line) => line.includes('\ufeff')),
+      false,
+    );
+  }));

@@ -130,7 +130,7 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
   );
   app.get('/export/richieste.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(storage.log.requests())),
+    sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(storage.log)),
   );
 }
 

@@ -76,34 +76,52 @@ export function sectionsCsv(view: Overview): string {
 
 const answered = (success: boolean | null) => (success === null ? '' : success ? 'sì' : 'no');
 
-/** Every recorded request as CSV, oldest first. */
-export function requestsCsv(requests: readonly RecordedRequest[]): string {
-  return csv([
-    [
-      'N.',
-      'Ora',
-      'Metodo',
-      'Indirizzo',
-      'Telefono',
-      'Stato HTTP',
-      'Riuscita',
-      'Motivo',
-      'Query',
-      'Contenuto',
-      'Guasto di prova',
-    ],
-    ...requests.map((r) => [
-      r.id,
-      localTime(r.time),
-      r.method,
-      r.endpoint,
-      r.phone,
-      r.status,
-      answered(r.success),
-      r.reason,
-      r.query,
-      r.payload,
-      r.fault,
-    ]),
-  ]);
+/** What the request log export reads: the log a page at a time, oldest first. */
+export interface RequestPages {
+  requestPage(filter: { after: number; limit: number }): RecordedRequest[];
 }
+
+const pageSize = 1000;
+
+/**
+ * Every recorded request as CSV, oldest first, a page at a time, with a turn
+ * of the event loop between pages: a log of a whole day holds no phone up.
+ */
+export async function* requestsCsv(log: RequestPages): AsyncGenerator<string> {
+  yield csv([requestsHeader]);
+  for (let after = 0; ;) {
+    const page = log.requestPage({ after, limit: pageSize });
+    if (page.length === 0) return;
+    yield csv(page.map(requestLine), { bom: false });
+    after = page.at(-1)!.id;
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+const requestLine = (r: RecordedRequest): Field[] => [
+  r.id,
+  localTime(r.time),
+  r.method,
+  r.endpoint,
+  r.phone,
+  r.status,
+  answered(r.success),
+  r.reason,
+  r.query,
+  r.payload,
+  r.fault,
+];
+
+const requestsHeader = [
+  'N.',
+  'Ora',
+  'Metodo',
+  'Indirizzo',
+  'Telefono',
+  'Stato HTTP',
+  'Riuscita',
+  'Motivo',
+  'Query',
+  'Contenuto',
+  'Guasto di prova',
+];

@@ -10,10 +10,13 @@ import { stringify } from 'csv-stringify/sync';
 
 export type Field = string | number | null | undefined;
 
-/** The rows as CSV: header first, each line ended by CR LF, the whole preceded by a BOM. */
-export function csv(rows: ReadonlyArray<ReadonlyArray<Field>>): string {
+/**
+ * The rows as CSV: header first, each line ended by CR LF, the whole preceded
+ * by a BOM (`bom: false` for the rows that follow a file's first part).
+ */
+export function csv(rows: ReadonlyArray<ReadonlyArray<Field>>, { bom = true } = {}): string {
   return stringify(rows as Field[][], {
-    bom: true,
+    bom,
     delimiter: ';',
     record_delimiter: 'windows',
     quoted_match: /[\r\n]/,
