@@ -212,8 +212,16 @@ function csvProblem(error: CsvError): string {
   }
 }
 
-/** A character no value may hold: a control character (a line break aside), U+0085 or a BOM. */
-const forbiddenChar = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\ufeff]/;
+/** The first character no value may hold: a control character (a line break aside), U+0085 or a BOM. */
+function firstForbidden(text: string): string | undefined {
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if ((code < 0x20 && char !== '\n') || (code >= 0x7f && code <= 0x9f) || code === 0xfeff) {
+      return char;
+    }
+  }
+  return undefined;
+}
 
 function forbiddenProblem(char: string): string {
   const code = char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
@@ -324,12 +332,12 @@ function readTable(
   while (width > 0 && header.fields[width - 1] === '') width -= 1;
   const rows: Row[] = [];
   for (const { line, fields } of data) {
-    const forbidden = fields.findIndex((field) => forbiddenChar.test(field));
+    const forbidden = fields.findIndex((field) => firstForbidden(field) !== undefined);
     if (forbidden >= 0) {
       const name = header.fields[forbidden];
       problems.add(
         { file, line, column: `${columnLetter(forbidden)}${name ? ` (${name})` : ''}` },
-        forbiddenProblem(forbiddenChar.exec(fields[forbidden]!)![0]),
+        forbiddenProblem(firstForbidden(fields[forbidden]!)!),
       );
       continue;
     }
