@@ -94,13 +94,13 @@ test('the request log counts what a data file already holds against its limit', 
     const first = openDataFile(path);
     new RequestLog(first.db).add(entry('Insediamento.php'));
     new RequestLog(first.db).add(entry('Insediamento.php'));
-    first.db.close();
+    first.close();
     const again = openDataFile(path);
     const log = new RequestLog(again.db, undefined, 3);
     for (let i = 0; i < 3; i += 1) log.add(entry('Apertura.php'));
     assert.equal(log.requests().length, 3);
     assert.equal(log.unlogged, 2);
-    again.db.close();
+    again.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
