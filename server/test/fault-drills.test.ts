@@ -271,7 +271,8 @@ describe('a fault on the connection', () => {
     withListening(async (app, origin) => {
       await drilled(app, { sezioni: [2], guasto: 'sospeso' });
       assert.equal(await givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 300), 'gave up');
-      await new Promise((done) => setTimeout(done, 100));
+      // Logged once the server sees the connection go.
+      await eventually(() => faultsOf(app).length > 0);
       assert.deepEqual(faultsOf(app), [
         { endpoint: 'Invio.php', status: 0, success: null, fault: 'sospeso' },
       ]);
