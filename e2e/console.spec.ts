@@ -137,6 +137,31 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   });
 });
 
+test('a report that comes in while the whole look is on its way is shown once the look is in', async ({
+  page,
+  standIn,
+}) => {
+  const { origin } = standIn;
+  // The first look is taken from the server, then held back until the feed has told of a report.
+  await page.route(
+    '**/__standin/overview',
+    async (route) => {
+      const response = await route.fetch();
+      expect(await send(origin, 'Authenticate.php', `Token=${token(phone1)}`)).toMatchObject({
+        Success: true,
+      });
+      // The feed gathers a burst for 150 ms before it tells the console.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  await expect(page.getByRole('status')).toHaveText('In diretta');
+  await expect(row(page, 1)).toContainText('2. Insediamento');
+  await expect(row(page, 1)).toContainText(phone1);
+});
+
 test('asks for the admin key and refuses a wrong one', async ({ page, standIn, consoleErrors }) => {
   await page.goto(`${standIn.origin}/console/`);
   await expect(page.getByRole('status')).toHaveText('Serve la chiave di amministrazione');

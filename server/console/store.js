@@ -92,10 +92,13 @@ export async function refresh() {
       tell('rows', rows);
       tell('faults', view.faults);
     } while (again);
+  })().finally(() => {
+    // The look is in: the changes held meanwhile go on as any other, those it holds dropped.
+    refreshing = null;
     const held = waiting;
     waiting = [];
     for (const delta of held) takeDelta(delta);
-  })().finally(() => (refreshing = null));
+  });
   return refreshing;
 }
 
