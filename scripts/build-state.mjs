@@ -19,12 +19,12 @@ function newest(dir) {
 /** Why the build must be made again, or null when it is fit for this ServerBase. */
 export function rebuildReason(serverBase) {
   const index = join(WEB, 'index.html');
-  if (!existsSync(index)) return 'there is no build yet';
+  if (!existsSync(index)) return "non c'è ancora una build";
   const recorded = existsSync(BUILT_FOR) ? readFileSync(BUILT_FOR, 'utf8').trim() : null;
-  if (recorded !== serverBase) return `the build is for ${recorded ?? 'an unknown ServerBase'}`;
+  if (recorded !== serverBase) return `la build è per ${recorded ?? 'un ServerBase sconosciuto'}`;
   const built = statSync(index).mtimeMs;
   if (['src', 'public'].some((dir) => existsSync(dir) && newest(dir) > built)) {
-    return 'the sources are newer than the build';
+    return 'i sorgenti sono più recenti della build';
   }
   return null;
 }

@@ -22,7 +22,7 @@ import { superviseChildren } from './child-processes.mjs';
 function readPort(text, name) {
   const port = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN;
   if (!(port >= 1 && port <= 65535))
-    throw new Error(`${name} needs a port from 1 to 65535, not ${text}`);
+    throw new Error(`${name} vuole una porta da 1 a 65535, non ${text}`);
   return port;
 }
 
@@ -52,7 +52,7 @@ export function readOptions(argv, env = process.env) {
   // A generated region of that many sections; the server checks the number.
   if (flags.sezioni !== undefined) options.sezioni = flags.sezioni;
   if (flags.dati !== undefined) {
-    if (!flags.dati) throw new Error('--dati needs the folder of the CSV files');
+    if (!flags.dati) throw new Error('--dati vuole la cartella dei file CSV');
     options.dati = resolve(flags.dati);
   }
   const fromEnv = env.URNAVOX_PORT?.trim();
@@ -75,8 +75,8 @@ async function main() {
       host = chosen.address;
       if (chosen.others.length > 0) {
         console.log(
-          `This machine has several network addresses; serving on ${host} (${chosen.name}). ` +
-            `The others: ${lan.listed(chosen.others)}; npm start -- --lan ADDRESS chooses one.`,
+          `Questa macchina ha più indirizzi di rete; servo su ${host} (${chosen.name}). ` +
+            `Gli altri: ${lan.listed(chosen.others)}; npm start -- --lan INDIRIZZO ne sceglie uno.`,
         );
       }
     } catch (error) {
@@ -112,7 +112,7 @@ async function main() {
   }
   const reason = rebuildReason(serverBase);
   if (reason !== null) {
-    console.log(`Building the app against ${serverBase} (${reason})`);
+    console.log(`Preparo l'app per ${serverBase} (${reason})`);
     const status = await children.start(process.execPath, ['scripts/ng.mjs', 'build'], {
       URNAVOX_SERVER_BASE: serverBase,
     });

@@ -38,7 +38,7 @@ describe('npm start options', () => {
     );
     assert.equal(readOptions(['--dati=/srv/prova']).dati, '/srv/prova');
     assert.throws(() => readOptions(['--dati']), { message: /^--dati vuole un valore: / });
-    assert.throws(() => readOptions(['--dati=']), /--dati needs the folder/);
+    assert.throws(() => readOptions(['--dati=']), /--dati vuole la cartella/);
   });
 
   for (const [argv, URNAVOX_PORT, port] of [
@@ -54,11 +54,11 @@ describe('npm start options', () => {
 
   for (const [argv, env, message] of [
     [['--port'], {}, /^--port vuole un valore: le opzioni sono --port N, .*, --dev$/],
-    [['--port', '0'], {}, /^--port needs .*, not 0$/],
-    [['--port', '70000'], {}, /^--port needs .*, not 70000$/],
-    [['--port', '80a'], { URNAVOX_PORT: '8300' }, /^--port needs .*, not 80a$/],
-    [[], { URNAVOX_PORT: '0' }, /^URNAVOX_PORT needs a port from 1 to 65535, not 0$/],
-    [[], { URNAVOX_PORT: '81OO' }, /^URNAVOX_PORT needs .*, not 81OO$/],
+    [['--port', '0'], {}, /^--port vuole .*, non 0$/],
+    [['--port', '70000'], {}, /^--port vuole .*, non 70000$/],
+    [['--port', '80a'], { URNAVOX_PORT: '8300' }, /^--port vuole .*, non 80a$/],
+    [[], { URNAVOX_PORT: '0' }, /^URNAVOX_PORT vuole una porta da 1 a 65535, non 0$/],
+    [[], { URNAVOX_PORT: '81OO' }, /^URNAVOX_PORT vuole .*, non 81OO$/],
     [['--wan'], {}, /^opzione sconosciuta --wan: le opzioni sono --port N, .*, --dev$/],
     [['--dev', 'x'], {}, /^argomento inatteso x: /],
   ]) {
@@ -112,9 +112,17 @@ describe('npm start options', () => {
     [
       '192.168.1.99',
       machine,
-      /^--lan 192\.168\.1\.99: not an address of this machine; choose one of 192\.168\.1\.20 \(wlan0\), 10\.0\.0\.7 \(eth0\), 172\.17\.0\.1 \(docker0\)$/,
+      /^--lan 192\.168\.1\.99: non è un indirizzo di questa macchina; sceglierne uno tra 192\.168\.1\.20 \(wlan0\), 10\.0\.0\.7 \(eth0\), 172\.17\.0\.1 \(docker0\)$/,
     ],
-    [undefined, { lo: [lo] }, /no network address; connect it to the Wi-Fi first/],
+    // Loopback is this machine's, but no phone reaches it: said so, with the usable ones.
+    ...['127.0.0.1', '127.0.1.1', 'lo', 'localhost'].map((loopback) => [
+      loopback,
+      machine,
+      new RegExp(
+        `^--lan ${loopback.replaceAll('.', '\\.')}: è l'indirizzo con cui questa macchina parla a sé stessa, che i telefoni non raggiungono; sceglierne uno tra 192\\.168\\.1\\.20 \\(wlan0\\)`,
+      ),
+    ]),
+    [undefined, { lo: [lo] }, /non ha un indirizzo di rete; collegarla prima alla rete Wi-Fi/],
   ]) {
     test(`refuse --lan ${wanted ?? ''} on a machine with ${Object.keys(interfaces).join(', ')}`, () =>
       assert.throws(() => chooseLanAddress(wanted, interfaces), { message }));

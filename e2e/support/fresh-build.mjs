@@ -12,7 +12,7 @@ export default function freshBuild() {
   const serverBase = readServerBase();
   const reason = rebuildReason(serverBase);
   if (reason === null) return;
-  console.log(`Building the app against ${serverBase} for the browser tests (${reason})`);
+  console.log(`Preparo l'app per ${serverBase}, per le prove nel browser (${reason})`);
   const { status } = spawnSync(process.execPath, ['scripts/ng.mjs', 'build'], {
     stdio: 'inherit',
     env: { ...process.env, URNAVOX_SERVER_BASE: serverBase },

@@ -1,6 +1,7 @@
 // Starts the stand-in with the settings of its command line and the URNAVOX_*
-// variables, and prints where to point the app, which phone to authenticate
-// with, and the console's address with the admin key. Exit codes: 1 for a
+// variables, and prints, in Italian for the trainer at the terminal, where to
+// point the app, which phone to authenticate with, and the console's address
+// with the admin key. Exit codes: 1 for a
 // setting or address problem, 3 for a data file that cannot be written, 70 for
 // a fault of the server itself.
 
@@ -47,7 +48,7 @@ function makeDataFolder(settings: Settings): void {
     mkdirSync(dirname(settings.db), { recursive: true });
   } catch (error) {
     throw new StartFailure(
-      `the data file ${settings.db} cannot be written: ${(error as Error).message}`,
+      `il file dei dati ${settings.db} non si può scrivere: ${(error as Error).message}`,
       exitCodes.dataFile,
     );
   }
@@ -65,11 +66,17 @@ function keyOf(settings: Settings): KeptKey | undefined {
 }
 
 const keptNote: Record<NonNullable<KeptKey['made']> | 'kept', string> = {
-  kept: 'the same as at the last start (kept beside the data file)',
-  first: 'new, and kept beside the data file for the next starts',
-  open: 'new: the file that kept the last one could be read by others',
-  unreadable: 'new: the file that kept the last one held no key',
+  kept: "la stessa dell'ultimo avvio (tenuta accanto al file dei dati)",
+  first: 'nuova, e tenuta accanto al file dei dati per i prossimi avvii',
+  open: "nuova: il file che teneva l'ultima era leggibile da altri",
+  unreadable: "nuova: il file che teneva l'ultima non conteneva una chiave",
 };
+
+const listenRefusals = {
+  EADDRNOTAVAIL: "l'indirizzo non è di questa macchina",
+  EACCES: 'la porta è riservata: una porta sopra 1023 non chiede permessi',
+  ENOTFOUND: "il nome dell'indirizzo non si trova",
+} as const;
 
 async function listen(app: FastifyInstance, settings: Settings): Promise<void> {
   try {
@@ -79,12 +86,15 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<void> {
     const { code } = error as NodeJS.ErrnoException;
     if (code === 'EADDRINUSE') {
       throw new StartFailure(
-        `port ${settings.port} on ${settings.host} is taken by another program; stop it or choose another port (npm start -- --port N, or URNAVOX_PORT)`,
+        `la porta ${settings.port} su ${settings.host} è occupata da un altro programma: fermarlo o scegliere un'altra porta (npm start -- --port N, oppure URNAVOX_PORT)`,
         exitCodes.setting,
       );
     }
     if (code === 'EADDRNOTAVAIL' || code === 'EACCES' || code === 'ENOTFOUND') {
-      throw new StartFailure((error as Error).message, exitCodes.setting);
+      throw new StartFailure(
+        `${listenRefusals[code]} (${settings.host}, porta ${settings.port}): ${(error as Error).message}`,
+        exitCodes.setting,
+      );
     }
     throw error;
   }
@@ -109,55 +119,68 @@ function printAddresses(app: FastifyInstance, { settings, region, loaded, kept }
       : new URL(settings.appAddress).origin;
   const first = region.phones[0]!;
   const consoleAddress = `${base}/console/#chiave=${encodeURIComponent(app.standIn.adminKey)}`;
-  const lines = [
-    `Urnavox stand-in results server on ${base}/`,
-    `  ServerBase for the app:  ${base}/Urnavox/`,
-  ];
+  /** Each line's label and value, the values lined up under each other. */
+  const lines: Array<[string, string]> = [["ServerBase per l'app:", `${base}/Urnavox/`]];
   // The Android emulator reaches this machine's loopback as 10.0.2.2.
   if (['localhost', '127.0.0.1', '::1', '0.0.0.0', '::'].includes(settings.host)) {
-    lines.push(`  ServerBase, emulator:    http://10.0.2.2:${port}/Urnavox/`);
+    lines.push(['ServerBase, emulatore:', `http://10.0.2.2:${port}/Urnavox/`]);
   }
-  lines.push(
-    `  Authenticate with phone: ${first.phone} (section ${first.Sezione}); all phones in ${loaded?.files.includes('sezioni.csv') ? 'sezioni.csv' : 'server/README.md'}`,
-  );
+  lines.push([
+    'Autenticarsi col telefono:',
+    `${first.phone} (sezione ${first.Sezione}); tutti i telefoni in ${loaded?.files.includes('sezioni.csv') ? 'sezioni.csv' : 'server/README.md'}`,
+  ]);
   if (loaded !== undefined) {
-    const others = loaded.files.length === 4 ? '' : "; the other records are the sample town's";
-    lines.push(
-      `  Region from CSV:         ${settings.dati} (${loaded.files.join(', ')}${others}), ${region.sections.length} sections`,
-    );
+    const others = loaded.files.length === 4 ? '' : '; gli altri dati sono del comune di esempio';
+    lines.push([
+      'Regione dai CSV:',
+      `${settings.dati} (${loaded.files.join(', ')}${others}), ${region.sections.length} sezioni`,
+    ]);
   }
   if (settings.sezioni !== undefined) {
-    lines.push(
-      `  Generated region:        sections 1 to ${settings.sezioni}; section k answers to 33 and k in eight digits (section 12: ${generatedPhone(12)})`,
-    );
+    lines.push([
+      'Regione generata:',
+      `sezioni da 1 a ${settings.sezioni}; la sezione k risponde al 33 seguito da k in otto cifre (sezione 12: ${generatedPhone(12)})`,
+    ]);
   }
-  lines.push(`  Rehearsal console:       ${consoleAddress}`);
-  lines.push(`  Admin key:               ${app.standIn.adminKey} (header X-Urnavox-Admin-Key)`);
-  if (kept !== undefined) lines.push(`                           ${keptNote[kept.made ?? 'kept']}`);
-  lines.push(`  Data file:               ${settings.db}`);
+  lines.push(['Console della prova:', consoleAddress]);
+  lines.push([
+    'Chiave di amministrazione:',
+    `${app.standIn.adminKey} (intestazione X-Urnavox-Admin-Key)`,
+  ]);
+  if (kept !== undefined) lines.push(['', keptNote[kept.made ?? 'kept']]);
+  lines.push(['File dei dati:', settings.db]);
   if (settings.webDir !== undefined) {
-    lines.push(`  Web files:               ${settings.webDir} at ${base}/`);
+    lines.push(["File dell'app:", `${settings.webDir} su ${base}/`]);
   }
-  lines.push(`  Allowed origins:         ${settings.origins.join(', ') || 'none'}`);
+  lines.push(['Origini ammesse:', settings.origins.join(', ') || 'nessuna']);
   const { round } = app.standIn;
   if (round.number > 1) {
-    lines.push(
-      `  Round:                   ${round.number}, its app at ${round.address ?? 'no address of its own (no web files served)'}`,
-    );
+    lines.push([
+      'Turno:',
+      `${round.number}, la sua app su ${round.address ?? "nessun indirizzo proprio (l'app non è servita)"}`,
+    ]);
   }
-  console.log(lines.join('\n'));
+  const width = Math.max(...lines.map(([label]) => label.length)) + 1;
+  console.log(
+    [
+      `Server sostitutivo dei risultati Urnavox su ${base}/`,
+      ...lines.map(([label, value]) => `  ${label.padEnd(width)}${value}`),
+    ].join('\n'),
+  );
 }
 
 /** The app's address for the phones with its QR code, at the start and at each new round (LAN mode). */
 async function printRounds(app: FastifyInstance, settings: Settings): Promise<void> {
   const printApp = async (address: string) => {
-    console.log(`\nOn the phones, on this Wi-Fi, open ${address}`);
+    console.log(`\nSui telefoni, in questa rete Wi-Fi, aprire ${address}`);
     console.log(await QRCode.toString(address, { type: 'terminal', small: true }));
   };
   const { round } = app.standIn;
   if (settings.appAddress !== undefined) await printApp(round.address ?? settings.appAddress);
   app.standIn.events.on('round', ({ number, address }) => {
-    console.log(`\nRound ${number} begins${address === null ? '' : `: its app is at ${address}`}`);
+    console.log(
+      `\nInizia il turno ${number}${address === null ? '' : `: la sua app è su ${address}`}`,
+    );
     if (settings.appAddress !== undefined && address !== null) void printApp(address);
   });
 }
@@ -202,8 +225,8 @@ main().catch((error: unknown) => {
   const code = exitCodeOf(error);
   const told =
     code === exitCodes.fault
-      ? `, a fault of its own: ${(error instanceof Error && error.stack) || String(error)}`
+      ? `, per un suo guasto: ${(error instanceof Error && error.stack) || String(error)}`
       : `: ${(error as Error).message}`;
-  console.error(`The stand-in could not start${told}`);
+  console.error(`Il server sostitutivo non è partito${told}`);
   process.exit(code);
 });

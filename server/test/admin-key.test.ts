@@ -57,7 +57,7 @@ describe('the admin key kept beside the data file', () => {
       symlinkSync(target, join(folder, 'link'));
       mkdirSync(join(folder, 'dir'));
       for (const name of ['link', 'dir']) {
-        assert.throws(() => keptAdminKey(join(folder, name)), /is not a plain file/);
+        assert.throws(() => keptAdminKey(join(folder, name)), /non è un file normale/);
       }
       assert.equal(readFileSync(target, 'utf8'), 'una-chiave-altrove-1234');
     }),
@@ -73,7 +73,7 @@ describe('the admin key kept beside the data file', () => {
     return new Promise((done, fail) => {
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString('utf8');
-        const printed = /Admin key: +(\S+).*\n(.*)\n/.exec(out);
+        const printed = /Chiave di amministrazione: +(\S+).*\n(.*)\n/.exec(out);
         if (printed !== null) {
           child.kill('SIGTERM');
           done(`${printed[1]} ${printed[2]!.trim()}`);
@@ -89,10 +89,10 @@ describe('the admin key kept beside the data file', () => {
       const db = join(folder, 'urnavox.sqlite');
       const first = await printedKey({ URNAVOX_DB: db });
       const [key] = first.split(' ');
-      assert.match(first, /new, and kept beside the data file/);
+      assert.match(first, /nuova, e tenuta accanto al file dei dati/);
       assert.equal(
         await printedKey({ URNAVOX_DB: db }),
-        `${key} the same as at the last start (kept beside the data file)`,
+        `${key} la stessa dell'ultimo avvio (tenuta accanto al file dei dati)`,
       );
       const given = await printedKey({ URNAVOX_DB: db, URNAVOX_ADMIN_KEY: 'chiave-del-formatore' });
       assert.match(given, /^chiave-del-formatore /);

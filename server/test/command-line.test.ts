@@ -37,12 +37,12 @@ describe('the command line', () => {
     const env = { URNAVOX_PORT: 'no port', URNAVOX_SEZIONI: '8' };
     const settings = readSettings(env, { port: '8301', sezioni: '10000' });
     assert.deepEqual([settings.port, settings.sezioni], [8301, 10000]);
-    assert.throws(() => readSettings(env, { sezioni: '8' }), { message: /^URNAVOX_PORT must be/ });
+    assert.throws(() => readSettings(env, { sezioni: '8' }), { message: /^URNAVOX_PORT vuole/ });
     assert.throws(() => readSettings({}, { port: '65536' }), {
-      message: /^--port must be .*, not "65536"$/,
+      message: /^--port vuole .*, non "65536"$/,
     });
     assert.throws(() => readSettings({ URNAVOX_SEZIONI: '8' }, { dati: 'dati' }), {
-      message: /^--dati and URNAVOX_SEZIONI each choose/,
+      message: /^--dati e URNAVOX_SEZIONI scelgono entrambi/,
     });
   });
 
@@ -65,12 +65,12 @@ describe('the command line', () => {
       await new Promise<void>((done, fail) => {
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk.toString('utf8');
-          if (output.includes('Allowed origins')) done();
+          if (output.includes('Origini ammesse')) done();
         });
         child.on('exit', (code) => fail(new Error(`exited with ${code}: ${output}`)));
       });
-      assert.match(output, /Generated region: {8}sections 1 to 12;/);
-      assert.match(output, /server on http:\/\/localhost:(?!0\/)\d+\//);
+      assert.match(output, /Regione generata: +sezioni da 1 a 12;/);
+      assert.match(output, /Urnavox su http:\/\/localhost:(?!0\/)\d+\//);
     } finally {
       child.kill();
     }

@@ -463,14 +463,14 @@ describe('the office region from CSV files', () => {
     assert.equal(refusedFolder.status, 1);
     assert.equal(
       refusedFolder.stderr,
-      `The stand-in could not start: i dati della cartella ${broken} non sono stati caricati (un errore):\n` +
+      `Il server sostitutivo non è partito: i dati della cartella ${broken} non sono stati caricati (un errore):\n` +
         '  sezioni.csv, riga 3, colonna A (Sezione): la sezione 1 è già alla riga 2\n',
     );
     const twice = cli({ URNAVOX_DATI: sampleFolder, URNAVOX_SEZIONI: '20' });
     assert.equal(twice.status, 1);
     assert.match(
       twice.stderr,
-      /URNAVOX_DATI and URNAVOX_SEZIONI each choose the region: choose one/,
+      /URNAVOX_DATI e URNAVOX_SEZIONI scelgono entrambi la regione: sceglierne uno/,
     );
   });
 });

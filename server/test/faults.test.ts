@@ -100,7 +100,7 @@ describe('a fault of the server', () => {
     assert.equal(run.status, 70, run.stderr);
     assert.match(
       run.stderr,
-      /The stand-in could not start, a fault of its own: TypeError: listen made to fail\n\s+at /,
+      /Il server sostitutivo non è partito, per un suo guasto: TypeError: listen made to fail\n\s+at /,
     );
   });
 });

@@ -634,14 +634,17 @@ describe('a data file that cannot be written', () => {
   test(
     'is found at start, with a clear message and exit code 3',
     withFolder(async (folder) => {
-      assert.throws(() => createStandIn({ db: folder }), /the data file .* cannot be written/);
+      assert.throws(() => createStandIn({ db: folder }), /il file dei dati .* non si può scrivere/);
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
         cwd: resolve(__dirname, '..'),
         env: { ...process.env, URNAVOX_DB: folder, URNAVOX_PORT: '0' },
         encoding: 'utf8',
       });
       assert.equal(run.status, 3);
-      assert.match(run.stderr, /The stand-in could not start: the data file .* cannot be written/);
+      assert.match(
+        run.stderr,
+        /Il server sostitutivo non è partito: il file dei dati .* non si può scrivere/,
+      );
     }),
   );
 

@@ -53,7 +53,7 @@ describe('settings', () => {
   test('refuse a region chosen twice, by URNAVOX_DATI and URNAVOX_SEZIONI', () => {
     assert.throws(
       () => readSettings({ URNAVOX_DATI: 'dati', URNAVOX_SEZIONI: '20' }),
-      /URNAVOX_DATI and URNAVOX_SEZIONI each choose the region: choose one/,
+      /URNAVOX_DATI e URNAVOX_SEZIONI scelgono entrambi la regione: sceglierne uno/,
     );
   });
 

@@ -31,10 +31,11 @@ export function keptAdminKey(file: string): KeptKey {
   let made: KeptKey['made'] = 'first';
   const stat = statOf(file);
   if (stat !== undefined) {
-    if (!stat.isFile()) throw new Error(`the admin key file ${file} is not a plain file`);
+    if (!stat.isFile())
+      throw new Error(`il file della chiave di amministrazione ${file} non è un file normale`);
     const uid = process.getuid?.();
     if (uid !== undefined && stat.uid !== uid) {
-      throw new Error(`the admin key file ${file} belongs to another user`);
+      throw new Error(`il file della chiave di amministrazione ${file} è di un altro utente`);
     }
     if ((stat.mode & 0o077) === 0) {
       const key = readFileSync(file, 'utf8').trim();

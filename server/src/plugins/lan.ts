@@ -40,16 +40,30 @@ export function chooseLanAddress(
 ): LanAddress & { others: LanAddress[] } {
   const choices = lanAddresses(interfaces);
   if (choices.length === 0) {
-    throw new Error('--lan: this machine has no network address; connect it to the Wi-Fi first');
+    throw new Error(
+      '--lan: questa macchina non ha un indirizzo di rete; collegarla prima alla rete Wi-Fi',
+    );
   }
   const chosen =
     wanted === undefined
       ? choices[0]
       : choices.find(({ name, address }) => wanted === address || wanted === name);
   if (chosen === undefined) {
-    throw new Error(
-      `--lan ${wanted}: not an address of this machine; choose one of ${listed(choices)}`,
-    );
+    const why = isLoopback(wanted!, interfaces)
+      ? "è l'indirizzo con cui questa macchina parla a sé stessa, che i telefoni non raggiungono"
+      : 'non è un indirizzo di questa macchina';
+    throw new Error(`--lan ${wanted}: ${why}; sceglierne uno tra ${listed(choices)}`);
   }
   return { ...chosen, others: choices.filter((choice) => choice !== chosen) };
+}
+
+/** This machine's own loopback, by address or card: 127.0.0.0/8, ::1, localhost, or an internal card. */
+function isLoopback(wanted: string, interfaces: Interfaces): boolean {
+  if (wanted === 'localhost' || wanted === '::1' || /^127\.\d+\.\d+\.\d+$/.test(wanted))
+    return true;
+  return Object.entries(interfaces).some(([name, addresses]) =>
+    (addresses ?? []).some(
+      (address) => address.internal && (wanted === name || wanted === address.address),
+    ),
+  );
 }

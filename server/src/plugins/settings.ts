@@ -49,7 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv, flags: CommandLine = {}): S
   const sezioni = from('sezioni', 'URNAVOX_SEZIONI');
   if (dati.text !== undefined && sezioni.text !== undefined) {
     throw new SettingError(
-      `${dati.name} and ${sezioni.name} each choose the region: choose one (npm start -- --dati CARTELLA, or --sezioni N)`,
+      `${dati.name} e ${sezioni.name} scelgono entrambi la regione: sceglierne uno (npm start -- --dati CARTELLA, oppure --sezioni N)`,
     );
   }
   const port = readPort(from('port', 'URNAVOX_PORT'));
@@ -97,7 +97,7 @@ function readPort({ name, text }: Given): number {
   if (text === undefined) return defaultPort;
   const port = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) {
-    throw new SettingError(`${name} must be a port number from 0 to 65535, not "${text}"`);
+    throw new SettingError(`${name} vuole un numero di porta da 0 a 65535, non "${text}"`);
   }
   return port;
 }
@@ -107,7 +107,7 @@ function readSections({ name, text }: Given): number | undefined {
   const count = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(count >= 1 && count <= largestGeneratedRegion)) {
     throw new SettingError(
-      `${name} must be a number of sections from 1 to ${largestGeneratedRegion}, not "${text}"`,
+      `${name} vuole un numero di sezioni da 1 a ${largestGeneratedRegion}, non "${text}"`,
     );
   }
   return count;
@@ -116,7 +116,7 @@ function readSections({ name, text }: Given): number | undefined {
 function readAdminKey(text: string | undefined): string | undefined {
   if (text !== undefined && !adminKeyShape.test(text)) {
     throw new SettingError(
-      'URNAVOX_ADMIN_KEY must be 12 to 200 printable ASCII characters without blanks',
+      'URNAVOX_ADMIN_KEY vuole da 12 a 200 caratteri ASCII stampabili, senza spazi',
     );
   }
   return text;

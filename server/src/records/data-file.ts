@@ -169,7 +169,7 @@ export function openDataFile(file: string): OpenedFile {
   } catch (error) {
     release();
     if (error instanceof DataFileInUse || !(error instanceof Error)) throw error;
-    throw new DataFileError(`the data file ${file} cannot be written: ${error.message}`, {
+    throw new DataFileError(`il file dei dati ${file} non si può scrivere: ${error.message}`, {
       cause: error,
     });
   }
