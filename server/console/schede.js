@@ -1,57 +1,108 @@
 // @ts-check
 // The printed exercise cards: one per section, one card per sheet of A6 or A4,
-// each with the figures its operator is to type at every stage.
+// each with every stage the phone lists, in its order and words, and what to
+// do there: answer «Si», or type the figures given.
 
 import { byId, element } from './dom.js';
 import { plainFigure } from './formats.js';
 import { failureText, Refusal, requestJson, takeKey } from './server.js';
 
 /** @typedef {import('./types.js').PrintedCard} PrintedCard */
+/** @typedef {import('./types.js').CardsView} CardsView */
 
 const options = takeKey();
 
+/** The longest name a card prints in full: a longer one is cut, so that the card keeps its size. */
+const longestName = 60;
+
+/** @param {string} name */
+const cut = (name) =>
+  name.length <= longestName ? name : `${name.slice(0, longestName - 1).trimEnd()}…`;
+
 /**
  * @param {PrintedCard} card
- * @param {number} series
+ * @param {CardsView} view
  */
-function heading(card, series) {
+function heading(card, view) {
   const phones = card.phones.length === 0 ? 'nessuno' : card.phones.join(', ');
   return element(
     'header',
     null,
-    element('h2', null, `Sezione ${card.Sezione}`, element('span', 'serie', `Serie ${series}`)),
-    element('p', 'luogo', card.Luogo),
+    element(
+      'h2',
+      null,
+      `Sezione ${card.Sezione}`,
+      element('span', 'serie', `Turno ${view.round} · Serie ${view.series}`),
+    ),
+    ...(view.app === null ? [] : [appBlock(view.app)]),
+    element('p', 'luogo', cut(card.Luogo)),
     element(
       'p',
       null,
-      `Presidente: ${card.Presidente} · Telefono: ${phones} · Elettori: ${plainFigure(card.voters)}`,
+      `Presidente: ${cut(card.Presidente)} · Telefono: ${phones} · Elettori: ${plainFigure(card.voters)}`,
     ),
   );
 }
 
+/**
+ * Where this round's phones open the app, to type or to scan.
+ * @param {{ address: string, svg: string }} app
+ */
+function appBlock(app) {
+  const code = element('img', 'qr');
+  code.src = `data:image/svg+xml,${encodeURIComponent(app.svg)}`;
+  code.alt = `Codice QR dell'indirizzo dell'app: ${app.address}`;
+  return element(
+    'div',
+    'app',
+    code,
+    element('p', null, "L'app: ", element('b', null, app.address)),
+  );
+}
+
+/** @type {Record<import('./types.js').StageAction, string>} */
+const actionWords = {
+  conferma: 'rispondere «Si»',
+  valori: '',
+  foglio: 'i voti qui sotto',
+};
+
+/** @param {PrintedCard['stages'][number]} stage */
+function whatToDo(stage) {
+  if (stage.action !== 'valori') {
+    // Authentication is the one confirmed stage that needs the phone number typed first.
+    const first = stage.stage === 1 ? 'scrivere il telefono, poi ' : '';
+    return [`${first}${actionWords[stage.action]}`];
+  }
+  return stage.fields.map((field) =>
+    element('span', 'campo', `${field.label} `, element('b', null, field.value)),
+  );
+}
+
 /** @param {PrintedCard} card */
-function countsTable(card) {
-  const rows = card.counts.map((stage) =>
+function stagesTable(card) {
+  const rows = card.stages.map((stage) =>
     element(
       'tr',
-      null,
-      element('th', null, `${stage.stage}. ${stage.label}`),
-      element(
-        'td',
-        null,
-        ...stage.fields.map((field) =>
-          element('span', 'campo', `${field.label} `, element('b', null, field.value)),
-        ),
-      ),
+      stage.action === 'valori' ? 'valori' : null,
+      element('th', null, stage.name),
+      element('td', null, ...whatToDo(stage)),
     ),
   );
   return element(
     'section',
     null,
-    element('h3', null, 'Affluenza e scrutinio'),
+    element('h3', null, 'Le fasi, come le mostra il telefono'),
     element('table', 'conteggi', element('tbody', null, ...rows)),
   );
 }
+
+/**
+ * The name of a sheet's stage, as the phone lists it.
+ * @param {PrintedCard} card
+ * @param {number} stage
+ */
+const stageName = (card, stage) => card.stages[stage - 1]?.name ?? '';
 
 /** @param {PrintedCard} card */
 function presidentsTable(card) {
@@ -59,7 +110,7 @@ function presidentsTable(card) {
     element(
       'tr',
       null,
-      element('th', null, `${president.Numero}-${president.Nome}`),
+      element('th', null, `${president.Numero}-${cut(president.Nome)}`),
       element('td', null, 'Voti Totali ', element('b', null, String(president.Voti))),
       element('td', null, 'di cui solo Presidente ', element('b', null, String(president.VotiSP))),
     ),
@@ -67,7 +118,7 @@ function presidentsTable(card) {
   return element(
     'section',
     null,
-    element('h3', null, '16. Voti Presidenti'),
+    element('h3', null, stageName(card, 16)),
     element('table', 'fogli', element('tbody', null, ...rows)),
   );
 }
@@ -77,12 +128,17 @@ function listsBlock(card) {
   return element(
     'section',
     null,
-    element('h3', null, '17. Voti Liste (Provinciali)'),
+    element('h3', null, stageName(card, 17)),
     element(
       'ul',
       'voti',
       ...card.lists.map((list) =>
-        element('li', null, `${list.Numero}-${list.Nome} `, element('b', null, String(list.Voti))),
+        element(
+          'li',
+          null,
+          `${list.Numero}-${cut(list.Nome)} `,
+          element('b', null, String(list.Voti)),
+        ),
       ),
     ),
   );
@@ -93,12 +149,12 @@ function councillorsBlock(card) {
   return element(
     'section',
     'consiglieri',
-    element('h3', null, '18. Voti Consiglieri (Regionali)'),
+    element('h3', null, stageName(card, 18)),
     ...card.councillorLists.map((list) =>
       element(
         'div',
         'lista',
-        element('h4', null, `${list.Numero}-${list.Nome}`),
+        element('h4', null, `${list.Numero}-${cut(list.Nome)}`),
         element(
           'ul',
           'voti',
@@ -110,7 +166,7 @@ function councillorsBlock(card) {
                 'span',
                 null,
                 String(councillor.Numero),
-                element('span', 'nome', `-${councillor.Nome}`),
+                element('span', 'nome', `-${cut(councillor.Nome)}`),
               ),
               element('b', null, String(councillor.Voti)),
             ),
@@ -123,19 +179,19 @@ function councillorsBlock(card) {
 
 /**
  * @param {PrintedCard} card
- * @param {number} series
+ * @param {CardsView} view
  */
-function cardOf(card, series) {
+function cardOf(card, view) {
   return element(
     'article',
     'scheda',
-    heading(card, series),
+    heading(card, view),
     element(
       'p',
       'istruzioni',
       "Esercitazione: inviare dall'app, fase per fase, i numeri di questa scheda.",
     ),
-    countsTable(card),
+    stagesTable(card),
     presidentsTable(card),
     listsBlock(card),
     councillorsBlock(card),
@@ -151,13 +207,13 @@ function useFormat(format) {
 
 async function show() {
   const sezione = options.get('sezione');
-  /** @type {{ series: number, cards: PrintedCard[] }} */
+  /** @type {CardsView} */
   const view = await requestJson(
     `/__standin/schede${sezione ? `?sezione=${encodeURIComponent(sezione)}` : ''}`,
   );
   byId('serie').textContent =
     `Serie ${view.series} · ${view.cards.length === 1 ? 'una scheda' : `${view.cards.length} schede`}`;
-  byId('schede').replaceChildren(...view.cards.map((card) => cardOf(card, view.series)));
+  byId('schede').replaceChildren(...view.cards.map((card) => cardOf(card, view)));
   byId('messaggio').textContent = 'Pronte per la stampa.';
 }
 

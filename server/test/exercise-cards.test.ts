@@ -6,6 +6,7 @@ import { loadRegionFolder } from '../src/region/csv-region.ts';
 import {
   cardJson,
   exerciseCard,
+  printedCard,
   split,
   type ExerciseCard,
 } from '../src/training/exercise-cards.ts';
@@ -135,6 +136,63 @@ describe('exercise cards', () => {
     assert.deepEqual(Object.keys(lista3), ['1', '2', '3', '4', '5', '6', '7']);
     assert.deepEqual(Object.keys(lista3['7']!), ['Voti']);
   });
+});
+
+test('a printed card lists every stage as the phone shows it, in its order, with its day and what to do there', () => {
+  const card = exerciseCard(sampleRegion, 1, 1);
+  const { stages } = printedCard(card, sampleRegion);
+  assert.deepEqual(
+    stages.map(({ name, action, fields }) => [name, action, fields.map(({ label }) => label)]),
+    [
+      ['Autenticazione', 'conferma', []],
+      ['Sabato · Insediamento', 'conferma', []],
+      ['Sabato · Regolarità schede (Referendum)', 'conferma', []],
+      ['Sabato · Regolarità schede (Elezioni)', 'conferma', []],
+      ['Domenica · Apertura', 'conferma', []],
+      ['Domenica · I Invio (12.00)', 'valori', ['Votanti Totali']],
+      ['Domenica · II Invio (19.00)', 'valori', ['Votanti Totali']],
+      [
+        'Domenica · III Invio (23.00) (Referendum)',
+        'valori',
+        ['Votanti Maschi', 'Votanti Femmine', 'Votanti Totali'],
+      ],
+      [
+        'Domenica · III Invio (23.00) (Regionali)',
+        'valori',
+        ['Votanti Maschi', 'Votanti Femmine', 'Votanti Totali'],
+      ],
+      ['Lunedì · Apertura', 'conferma', []],
+      ['Lunedì · I Invio (12.00)', 'valori', ['Votanti Totali']],
+      [
+        'Lunedì · Invio Definitivo (Referendum)',
+        'valori',
+        ['Votanti Maschi', 'Votanti Femmine', 'Votanti Totali'],
+      ],
+      [
+        'Lunedì · Invio Definitivo (Regionali)',
+        'valori',
+        ['Votanti Maschi', 'Votanti Femmine', 'Votanti Totali'],
+      ],
+      [
+        'Lunedì · Voti - Bianche - Nulle - Contestate (Referendum)',
+        'valori',
+        ['Voti SI', 'Voti NO', 'Bianche', 'Nulle', 'Contestate'],
+      ],
+      [
+        'Lunedì · Voti - Bianche - Nulle - Contestate (Regionali)',
+        'valori',
+        ['Voti', 'Bianche', 'Nulle', 'Contestate'],
+      ],
+      ['Lunedì · Voti Presidenti', 'foglio', []],
+      ['Lunedì · Voti Liste (Provinciali)', 'foglio', []],
+      ['Lunedì · Voti Consiglieri (Regionali)', 'foglio', []],
+    ],
+  );
+  // The figures printed are the card's, in the dialog's order.
+  assert.deepEqual(
+    stages[12]!.fields.map(({ value }) => value),
+    ['VM', 'VF', 'VT'].map((param) => card.counts.get(13)![param]),
+  );
 });
 
 describe('splitting a whole number by weights', () => {

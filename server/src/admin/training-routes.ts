@@ -49,7 +49,15 @@ export function openDeck(region: Region, store: Pick<TrainingStore, 'trainerValu
   );
 }
 
-export async function trainingRoutes(plain: FastifyInstance): Promise<void> {
+export interface TrainingOptions {
+  /** Where the phones open the app, with its QR code; null when no app is served to them. */
+  readonly appQr: () => Promise<{ address: string; svg: string } | null>;
+}
+
+export async function trainingRoutes(
+  plain: FastifyInstance,
+  options: TrainingOptions,
+): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { region, events, scores } = app;
   const store = app.storage.training;
@@ -79,7 +87,7 @@ export async function trainingRoutes(plain: FastifyInstance): Promise<void> {
     events.emit('renewed');
     return { series };
   });
-  app.get('/schede', { schema: sectionQuery }, (request, reply) => {
+  app.get('/schede', { schema: sectionQuery }, async (request, reply) => {
     const asked = sections(request.query.sezione);
     if (typeof asked === 'string') return reply.code(400).send({ error: asked });
     if (asked.length > largestPrintRun) {
@@ -87,8 +95,11 @@ export async function trainingRoutes(plain: FastifyInstance): Promise<void> {
         error: `la regione ha ${asked.length} sezioni: se ne stampano al più ${largestPrintRun} per volta (?sezione=N)`,
       });
     }
+    // The round the cards are printed for, and where its phones open the app.
     return {
       series: deck.series,
+      round: app.rounds.view().number,
+      app: await options.appQr(),
       cards: asked.map((Sezione) => printedCard(deck.card(Sezione)!, region)),
     };
   });

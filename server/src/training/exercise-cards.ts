@@ -8,7 +8,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { sheetStages, stageLabels } from '../wire/stages.ts';
+import { sheetStages, stageNames } from '../wire/stages.ts';
 import type { Region } from '../wire/region.ts';
 import type { Tipo } from '../wire/turnout.ts';
 
@@ -254,17 +254,22 @@ export class ExerciseDeck {
   }
 }
 
-/** A card as the printed page shows it: the section, then every stage's fields with their names. */
+/** What the operator does at a stage: answers «Si», types figures, or fills in a vote sheet. */
+export type StageAction = 'conferma' | 'valori' | 'foglio';
+
+/** A card as the printed page shows it: the section, then every stage the phone lists, in its order. */
 export interface PrintedCard {
   readonly Sezione: number;
   readonly Luogo: string;
   readonly Presidente: string;
   readonly phones: readonly string[];
   readonly voters: number;
-  readonly counts: ReadonlyArray<{
+  readonly stages: ReadonlyArray<{
     readonly stage: number;
-    /** The stage's row on the app's home screen. */
-    readonly label: string;
+    /** The stage's row on the app's home screen, with the day it stands under. */
+    readonly name: string;
+    readonly action: StageAction;
+    /** The figures to type, for a stage with a count dialog. */
     readonly fields: ReadonlyArray<{ readonly label: string; readonly value: string }>;
   }>;
   readonly presidents: ReadonlyArray<{ Numero: number; Nome: string } & PresidentFigures>;
@@ -286,14 +291,20 @@ export function printedCard(card: ExerciseCard, region: Region): PrintedCard {
       .filter(({ Sezione }) => Sezione === card.Sezione)
       .map(({ phone }) => phone),
     voters: card.voters,
-    counts: countStages.map(({ stage, fields }) => ({
-      stage,
-      label: stageLabels[stage] ?? '',
-      fields: fields.map(({ param, label }) => ({
-        label,
-        value: card.counts.get(stage)?.[param] ?? '',
-      })),
-    })),
+    stages: stageNames.slice(1).map((name, index) => {
+      const stage = index + 1;
+      const fields = countStages.find((count) => count.stage === stage)?.fields;
+      return {
+        stage,
+        name,
+        action:
+          fields !== undefined ? 'valori' : stage >= sheetStages.Presidenti ? 'foglio' : 'conferma',
+        fields: (fields ?? []).map(({ param, label }) => ({
+          label,
+          value: card.counts.get(stage)?.[param] ?? '',
+        })),
+      };
+    }),
     presidents: region.candidates.map(({ Numero, Nome }) => ({
       Numero,
       Nome,

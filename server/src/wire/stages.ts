@@ -26,6 +26,44 @@ export const stageLabels: readonly string[] = [
   'Voti Consiglieri (Regionali)',
 ];
 
+/** The stages' rows exactly as the home screen labels them. */
+const rowLabels: readonly string[] = [
+  '',
+  'Autenticazione',
+  'Insediamento',
+  'Regolarità schede (Referendum)',
+  'Regolarità schede (Elezioni)',
+  'Apertura',
+  'I Invio (12.00)',
+  'II Invio (19.00)',
+  'III Invio (23.00) (Referendum)',
+  'III Invio (23.00) (Regionali)',
+  'Apertura',
+  'I Invio (12.00)',
+  'Invio Definitivo (Referendum)',
+  'Invio Definitivo (Regionali)',
+  'Voti - Bianche - Nulle - Contestate (Referendum)',
+  'Voti - Bianche - Nulle - Contestate (Regionali)',
+  'Voti Presidenti',
+  'Voti Liste (Provinciali)',
+  'Voti Consiglieri (Regionali)',
+];
+
+/** The day whose divider a stage's row stands under on the home screen; none above the first. */
+export function stageDay(stage: number): string {
+  if (stage < 2) return '';
+  if (stage < 5) return 'Sabato';
+  return stage < 10 ? 'Domenica' : 'Lunedì';
+}
+
+/**
+ * A stage as a trainee finds it on the phone: its day and its row's label,
+ * "Domenica · I Invio (12.00)"; the first stage, above every day, by its label alone.
+ */
+export const stageNames: readonly string[] = rowLabels.map((label, stage) =>
+  stageDay(stage) === '' ? label : `${stageDay(stage)} · ${label}`,
+);
+
 export const reportStages: Readonly<Record<string, number>> = {
   'Insediamento.php': 2,
   'Regolarita.php': 3,
