@@ -5,12 +5,11 @@
 import { byId } from './dom.js';
 import { clockTime, plainFigure, sentFigure } from './formats.js';
 import { requestJson } from './server.js';
+import { stageTable } from './store.js';
 
 /** @typedef {import('./types.js').RecordedRequest} RecordedRequest */
 /** @typedef {import('./types.js').RequestPage} RequestPage */
 /** @typedef {import('./types.js').SectionRow} SectionRow */
-
-const readingNames = ['I', 'II', 'III', 'IV', 'V'];
 
 /**
  * @param {string} title
@@ -32,38 +31,41 @@ function list(title, lines) {
 
 /** @param {SectionRow} section */
 function figuresOf(section) {
+  const { names, readings: readingStage, tallies: tallyStage, sheets: sheetStage } = stageTable();
+  /** A figure's stage as the phone names it, or the request's own words for one no stage sends. */
+  const named = (/** @type {number | undefined} */ stage, /** @type {string} */ otherwise) =>
+    (stage === undefined ? undefined : names[stage]) ?? otherwise;
   const readings = section.readings.flatMap((slot, index) =>
     Object.entries(slot).map(
-      ([tipo, vt]) => `Invio ${readingNames[index]} (${tipo}): ${sentFigure(vt)}`,
+      ([tipo, vt]) =>
+        `${named(readingStage[`${index + 1}${tipo}`], `Invio ${index + 1} (${tipo})`)}: ${sentFigure(vt)}`,
     ),
   );
   const tallies = Object.entries(section.tallies).map(
     ([endpoint, figures]) =>
-      `${endpoint === 'VBNCR.php' ? 'Scrutinio Referendum' : 'Scrutinio Elezioni'}: ${Object.entries(
-        figures,
-      )
+      `${named(tallyStage[endpoint], endpoint)}: ${Object.entries(figures)
         .map(([name, value]) => `${name} ${sentFigure(value)}`)
         .join(' · ')}`,
   );
   const sheets = Object.entries(section.sheets).map(
-    ([kind, total]) =>
-      `Schede ${kind === 'ListeC' ? 'Consiglieri' : kind}: ${plainFigure(total)} voti`,
+    ([kind, total]) => `${named(sheetStage[kind], kind)}: ${plainFigure(total)} voti`,
   );
   return [...readings, ...tallies, ...sheets];
 }
 
 /** @param {SectionRow} section */
 function againstCard(section) {
+  const { names } = stageTable();
   return (section.score?.stages ?? [])
     .filter((score) => score.outcome !== 'mancante')
     .flatMap((score) =>
       score.wrong.length === 0
         ? [
-            `Fase ${score.stage}: giusta${score.reports > 1 ? ` (inviata ${score.reports} volte)` : ''}`,
+            `${names[score.stage]}: giusta${score.reports > 1 ? ` (inviata ${score.reports} volte)` : ''}`,
           ]
         : score.wrong.map(
             (wrong) =>
-              `Fase ${score.stage}: ${wrong.item} ${wrong.sent || '(vuoto)'}, la scheda dice ${wrong.expected}`,
+              `${names[score.stage]}: ${wrong.item} ${wrong.sent ? sentFigure(wrong.sent) : '(vuoto)'}, la scheda dice ${sentFigure(wrong.expected)}`,
           ),
     );
 }

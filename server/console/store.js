@@ -36,6 +36,12 @@ let regionNow = null;
 /** The region's totals as the server last gave them; null before the first look. */
 export const region = () => regionNow;
 
+/** @type {import('./types.js').StageTable} */
+let stagesNow = { names: [], readings: {}, tallies: {}, sheets: {} };
+
+/** The stages as the phone names them, and which stage each figure belongs to. */
+export const stageTable = () => stagesNow;
+
 /** @type {{ [K in keyof Changes]: Set<(change: Changes[K]) => void> }} */
 const listeners = { view: new Set(), rows: new Set(), totals: new Set(), faults: new Set() };
 
@@ -86,6 +92,7 @@ export async function refresh() {
       const view = await requestJson('/__standin/overview');
       version = view.version;
       regionNow = view.region;
+      stagesNow = view.stages;
       const rows = { whole: true, series: view.series, sections: view.sections };
       takeRows(rows);
       tell('view', view);

@@ -74,6 +74,17 @@
  * @property {FaultsView} faults
  * @property {RoundView} round
  * @property {number} behind  phones last seen on a page of an earlier round
+ * @property {StageTable} stages
+ */
+
+/**
+ * The stages as the phone shows them, "Domenica · I Invio (12.00)", by number; and the
+ * stage of each reading (by Invio and Tipo, "1X"), tally (by endpoint) and sheet.
+ * @typedef {object} StageTable
+ * @property {string[]} names
+ * @property {Record<string, number>} readings
+ * @property {Record<string, number>} tallies
+ * @property {Record<string, number>} sheets
  */
 
 /**
@@ -107,10 +118,24 @@
  * @property {string} Presidente
  * @property {string[]} phones
  * @property {number} voters
- * @property {Array<{ stage: number, label: string, fields: Array<{ label: string, value: string }> }>} counts
+ * @property {Array<{ stage: number, name: string, action: StageAction, fields: Array<{ label: string, value: string }> }>} stages
  * @property {Array<{ Numero: number, Nome: string, Voti: number, VotiSP: number }>} presidents
  * @property {Array<{ Numero: number, Nome: string, Voti: number }>} lists
  * @property {Array<{ Numero: number, Nome: string, Consiglieri: Array<{ Numero: number, Nome: string, Voti: number }> }>} councillorLists
+ */
+
+/**
+ * What the operator does at a stage: answers «Si», types figures, or fills in a vote sheet.
+ * @typedef {'conferma' | 'valori' | 'foglio'} StageAction
+ */
+
+/**
+ * The cards as GET /__standin/schede gives them: for the round and series they are printed for.
+ * @typedef {object} CardsView
+ * @property {number} series
+ * @property {number} round
+ * @property {{ address: string, svg: string } | null} app  where the phones open the app
+ * @property {PrintedCard[]} cards
  */
 
 /**
@@ -120,6 +145,7 @@
  * @property {string} label
  * @property {string | null} first
  * @property {number} reports
+ * @property {number} drillSends  of the reports, those a fault drill caused
  * @property {number | null} tookMs
  * @property {Outcome | null} outcome
  * @property {WrongValue[]} wrong
@@ -135,7 +161,8 @@
  * @property {number} reached
  * @property {StageLine[]} stages
  * @property {RefusedLine[]} refused
- * @property {number[]} repeated
+ * @property {number[]} repeated  the stages the trainee sent more than once
+ * @property {number} drillSends  the sends a fault drill caused
  * @property {Record<Outcome, number>} counts
  * @typedef {{ series: number, made: string, sections: SectionDebrief[], unattributed: RefusedLine[] }} Debrief
  */

@@ -59,9 +59,39 @@ describe('the CSV exports', () => {
       const response = await admin(app, '/__standin/export/sezioni.csv');
       assert.equal(response.headers['content-type'], 'text/csv; charset=utf-8');
       const [header, first] = response.body.replace(/^\ufeff/, '').split('\r\n');
-      assert.match(header!, /^Sezione;Luogo;Telefoni;Fase;Fase raggiunta;Ultimo invio;Invio 1 X;/);
+      const headings = header!.split(';');
+      assert.deepEqual(headings.slice(0, 7), [
+        'Sezione',
+        'Luogo',
+        'Telefoni',
+        'Fase',
+        'Fase raggiunta',
+        'Ultimo invio',
+        'Domenica · I Invio (12.00)',
+      ]);
+      // A stage's column is named as the phone shows the stage; a reading no stage sends, by Invio and Tipo.
+      assert.deepEqual(
+        [15, 18, 19, 20, 21, 26, 30, 31, 32].map((at) => headings[at]),
+        [
+          'Lunedì · I Invio (12.00)',
+          'Invio 5 X',
+          'Lunedì · Invio Definitivo (Referendum)',
+          'Lunedì · Invio Definitivo (Regionali)',
+          'Lunedì · Voti - Bianche - Nulle - Contestate (Referendum): SI',
+          'Lunedì · Voti - Bianche - Nulle - Contestate (Regionali): Voti',
+          'Lunedì · Voti Presidenti',
+          'Lunedì · Voti Liste (Provinciali)',
+          'Lunedì · Voti Consiglieri (Regionali)',
+        ],
+      );
       const cells = first!.split(';');
-      assert.deepEqual(cells.slice(0, 4), ['1', 'Municipio, piazza della Libertà 1', phone1, '14']);
+      assert.deepEqual(cells.slice(0, 5), [
+        '1',
+        'Municipio, piazza della Libertà 1',
+        phone1,
+        '14',
+        'Lunedì · Voti - Bianche - Nulle - Contestate (Referendum)',
+      ]);
       assert.match(cells[5]!, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       assert.equal(cells[6], '1200,5');
       // The referendum's tally: SI, NO as sent empty, B sent as 007.

@@ -22,6 +22,7 @@ import { errorsInItalian } from './errors.ts';
 import { requestPageLimit } from '../records/request-log.ts';
 import { faultOrderSchema } from '../training/fault-drills.ts';
 import type { Rounds } from '../training/rounds.ts';
+import { readingStages, sheetStages, stageNames, tallyStages } from '../wire/stages.ts';
 
 export const adminKeyHeader = 'x-urnavox-admin-key';
 
@@ -75,6 +76,14 @@ function appQrOf(rounds: Rounds, appAddress: string | undefined) {
   };
 }
 
+/** The stages as the console names them, and the stage of each reading, tally and sheet. */
+const consoleStages = {
+  names: stageNames,
+  readings: readingStages,
+  tallies: tallyStages,
+  sheets: sheetStages,
+};
+
 async function admin(plain: FastifyInstance, options: AdminOptions): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { storage, summary, events, drills, rounds } = app;
@@ -91,7 +100,7 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'non trovato' }));
-  await app.register(trainingRoutes);
+  await app.register(trainingRoutes, { appQr });
   await app.register(liveFeed, { stallMs: options.feedStallMs });
 
   app.get('/requests', { schema: requestsQuery }, (request) => {
@@ -111,6 +120,7 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     faults: drills.view(),
     round: rounds.view(),
     behind: rounds.takeBehind(),
+    stages: consoleStages,
   }));
   // A new round: the reports, scores and faults go, the region stays, and
   // the app is served at an address of the round's own.

@@ -6,6 +6,7 @@
 import type { Overview } from '../training/overview.ts';
 import type { RecordedRequest } from '../records/request-log.ts';
 import { csv, type Field } from '../training/spreadsheet.ts';
+import { readingStages, sheetStages, stageNames, tallyStages } from '../wire/stages.ts';
 import { readDecimal } from '../wire/wire.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -40,6 +41,12 @@ const readingColumns = [1, 2, 3, 4, 5].flatMap((invio) =>
   (['X', 'R', 'E'] as const).map((tipo) => [invio, tipo] as const),
 );
 
+/** A reading's column: the stage's name as the phone shows it, or Invio and Tipo for one no stage sends. */
+function readingHeading(invio: number, tipo: string): string {
+  const stage = readingStages[`${invio}${tipo}`];
+  return stage === undefined ? `Invio ${invio} ${tipo}` : stageNames[stage]!;
+}
+
 /** The sections' rows as CSV, one line per section. */
 export function sectionsCsv(view: Overview): string {
   return csv([
@@ -50,20 +57,16 @@ export function sectionsCsv(view: Overview): string {
       'Fase',
       'Fase raggiunta',
       'Ultimo invio',
-      ...readingColumns.map(([invio, tipo]) => `Invio ${invio} ${tipo}`),
-      ...tallyColumns.map(
-        ([endpoint, name]) => `${endpoint === 'VBNCR.php' ? 'Ref.' : 'Ele.'} ${name}`,
-      ),
-      'Voti Presidenti',
-      'Voti Liste',
-      'Voti Consiglieri',
+      ...readingColumns.map(([invio, tipo]) => readingHeading(invio, tipo)),
+      ...tallyColumns.map(([endpoint, name]) => `${stageNames[tallyStages[endpoint]]}: ${name}`),
+      ...Object.values(sheetStages).map((stage) => stageNames[stage]),
     ],
     ...view.sections.map((row) => [
       row.Sezione,
       row.Luogo,
       row.phones.join(' '),
       row.stage,
-      row.stageLabel,
+      stageNames[row.stage],
       localTime(row.lastReport),
       ...readingColumns.map(([invio, tipo]) => figure(row.readings[invio - 1]?.[tipo])),
       ...tallyColumns.map(([endpoint, name]) => figure(row.tallies[endpoint]?.[name])),
