@@ -4,7 +4,7 @@
 // it took, the wrong values beside the card's, refused requests, repeats.
 
 import { byId, element } from './dom.js';
-import { clockTime, dayAndTime, hoursMinutes } from './formats.js';
+import { clockTime, dayAndTime, hoursMinutes, sentFigure } from './formats.js';
 import { failureText, requestJson, saveFile, takeKey } from './server.js';
 
 /** @typedef {import('./types.js').Debrief} Debrief */
@@ -46,6 +46,25 @@ const cells = (...values) =>
     ),
   );
 
+/**
+ * The stages the trainee sent more than once, each with its count: "fase 4: 3 invii".
+ * @param {SectionDebrief} section
+ */
+const repeatsText = (section) =>
+  section.repeated
+    .map((stage) => {
+      const line = section.stages[stage - 1];
+      return `fase ${stage}: ${line.reports - line.drillSends} invii`;
+    })
+    .join(', ');
+
+/**
+ * A stage's sends, those a drill caused told apart: "3 (1 dal guasto)".
+ * @param {StageLine} line
+ */
+const sendsText = (line) =>
+  line.drillSends === 0 ? String(line.reports) : `${line.reports} (${line.drillSends} dal guasto)`;
+
 /** @param {SectionDebrief} section */
 const reachedText = (section) =>
   section.reached === 0
@@ -78,7 +97,8 @@ function roomPage(view) {
       ],
       [String(section.counts.mancante), 'numero'],
       [String(section.refused.length), 'numero'],
-      section.repeated.join(', '),
+      repeatsText(section),
+      [String(section.drillSends), 'numero'],
     ),
   );
   return element(
@@ -100,6 +120,7 @@ function roomPage(view) {
         ['Mancanti', 'numero'],
         ['Rifiutate', 'numero'],
         ['Inviate più volte'],
+        ['Invii dai guasti', 'numero'],
       ],
       rows,
       'Nessuna sezione.',
@@ -127,8 +148,8 @@ function sectionPage(section) {
       cells(
         [String(line.stage), 'numero'],
         value.item,
-        [value.sent === '' ? '(vuoto)' : value.sent, 'numero sbagliato'],
-        [value.expected, 'numero'],
+        [value.sent === '' ? '(vuoto)' : sentFigure(value.sent), 'numero sbagliato'],
+        [sentFigure(value.expected), 'numero'],
       ),
     ),
   );
@@ -156,7 +177,7 @@ function sectionPage(section) {
           `${line.stage}. ${line.label}`,
           clockTime(line.first),
           [hoursMinutes(line.tookMs), 'numero'],
-          [String(line.reports), line.reports > 1 ? 'numero sbagliato' : 'numero'],
+          [sendsText(line), line.reports - line.drillSends > 1 ? 'numero sbagliato' : 'numero'],
           outcomeCell(line),
         ),
       ),
@@ -179,7 +200,14 @@ function sectionPage(section) {
     element(
       'p',
       null,
-      `Fasi inviate più volte: ${section.repeated.length === 0 ? 'nessuna' : section.repeated.join(', ')}.`,
+      `Fasi inviate più volte: ${section.repeated.length === 0 ? 'nessuna' : repeatsText(section)}.`,
+    ),
+    element(
+      'p',
+      null,
+      section.drillSends === 0
+        ? 'Invii causati dai guasti di prova: nessuno.'
+        : `Invii causati dai guasti di prova (il telefono ha ripetuto da sé una richiesta rimasta senza risposta): ${section.drillSends}.`,
     ),
   );
 }
@@ -195,7 +223,7 @@ async function show() {
   );
   byId('messaggio').textContent = sezione
     ? `Sezione ${sezione}, serie ${view.series}.`
-    : `La sala e ${view.sections.length} sezioni, serie ${view.series}.`;
+    : `La sala: ${view.sections.length} sezioni, serie ${view.series}.`;
   byId('esporta').onclick = () =>
     saveFile(
       `/__standin/resoconto.csv${query}`,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -8,6 +8,7 @@ import { createStandIn } from '../src/app.ts';
 import { sheetFor } from '../src/wire/sheets.ts';
 import { sampleRegion } from '../src/region/sample-data.ts';
 import {
+  admin,
   eventually,
   formBody,
   get,
@@ -358,3 +359,50 @@ describe('the console', () => {
       assert.deepEqual((await overview()).faults, { tutte: null, sezioni: [], touched: [] });
     }));
 });
+
+test('the debrief tells the sends a drill caused from the trainee’s own repeats', async (t) => {
+  mock.timers.enable({ apis: ['Date'], now: Date.parse('2025-05-04T07:00:00.000Z') });
+  t.after(() => mock.timers.reset());
+  await withListening(async (app, origin) => {
+    const reading = (vt: string) =>
+      `${origin}/Urnavox/app/Invio.php?${reportQuery(phone2, 2, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', `VT=${vt}`)}`;
+    const after = async (seconds: number, vt: string, answered: boolean) => {
+      mock.timers.tick(seconds * 1000);
+      if (answered) assert.equal((await fetch(reading(vt))).status, 200);
+      else await assert.rejects(fetch(reading(vt)));
+    };
+    await drilled(app, { sezioni: [2], guasto: 'perso' });
+    await after(0, '322.5', false); // stored, its answer lost
+    await after(2, '322.5', false); // the same again at once: the browser's resend
+    await after(1, '323', false); // other figures: the trainee's own
+    await drilled(app, { sezioni: [2], guasto: 'nessuno' });
+    await after(40, '323', true); // the same, but long after: the trainee's own again
+    await after(1, '323', true); // the same after an answer: the trainee's own
+
+    const view = (await admin(app, '/__standin/resoconto?sezione=2')).json() as {
+      sections: Array<{
+        stages: Array<{ reports: number; drillSends: number }>;
+        repeated: number[];
+        drillSends: number;
+      }>;
+    };
+    const [section] = view.sections;
+    assert.deepEqual(section!.stages[5], { ...section!.stages[5], reports: 5, drillSends: 1 });
+    assert.deepEqual([section!.repeated, section!.drillSends], [[6], 1]);
+    const lines = (await admin(app, '/__standin/resoconto.csv?sezione=2')).body.split('\r\n');
+    assert.match(lines[7]!, /^2;6;Domenica · I Invio \(12\.00\);[^;]*;[^;]*;5;1;sbagliata;/);
+    const room = (await admin(app, '/__standin/resoconto.csv')).body.split('\r\n');
+    assert.match(room[2]!, /;fase 6: 4 invii;1$/);
+  });
+});
+
+test('the debrief writes figures sent with a decimal comma, as the other exports do', () =>
+  withStandIn(async (app) => {
+    await get(
+      app,
+      'Invio.php',
+      reportQuery(phone2, 2, 'Invio=1', 'Tipo=X', 'VM=0', 'VF=0', 'VT=322.5'),
+    );
+    const lines = (await admin(app, '/__standin/resoconto.csv?sezione=2')).body.split('\r\n');
+    assert.match(lines[8]!, /;sbagliato;Votanti Totali;322,5;\d+;$/);
+  }));

@@ -246,12 +246,20 @@ describe('the series of exercise cards', () => {
     const app = createStandIn({ region: generatedRegion(201) });
     try {
       assert.equal((await admin(app, '/__standin/schede')).statusCode, 400);
-      const { cards } = (await admin(app, '/__standin/schede?sezione=201')).json() as {
-        cards: Array<{ Sezione: number; phones: string[]; counts: unknown[] }>;
+      const {
+        round,
+        app: served,
+        cards,
+      } = (await admin(app, '/__standin/schede?sezione=201')).json() as {
+        round: number;
+        app: unknown;
+        cards: Array<{ Sezione: number; phones: string[]; stages: unknown[] }>;
       };
+      // No app is served to the phones: the card names its round, with no address or QR code.
+      assert.deepEqual({ round, served }, { round: 1, served: null });
       assert.deepEqual(
-        cards.map(({ Sezione, phones, counts }) => ({ Sezione, phones, counts: counts.length })),
-        [{ Sezione: 201, phones: ['3300000201'], counts: 9 }],
+        cards.map(({ Sezione, phones, stages }) => ({ Sezione, phones, stages: stages.length })),
+        [{ Sezione: 201, phones: ['3300000201'], stages: 18 }],
       );
     } finally {
       await app.close();
@@ -374,19 +382,25 @@ describe('the debrief of a round', () => {
       const lines = sectionCsv.split('\r\n');
       assert.equal(
         lines[0],
-        '\ufeffSezione;Fase;Nome fase;Ora;Durata;Invii;Esito;Voce;Inviato;Atteso;Motivo',
+        '\ufeffSezione;Fase;Nome fase;Ora;Durata;Invii;Di cui dai guasti di prova;Esito;Voce;Inviato;Atteso;Motivo',
       );
-      assert.equal(lines[1], "1;;Dalla prima all'ultima fase;2025-05-04 09:00:00;0:01:40;4;;;;;");
-      assert.equal(lines[3], '1;2;Insediamento;2025-05-04 09:01:05;0:01:05;2;inviata;;;;');
-      assert.equal(lines[4], '1;3;Regolarità schede (Referendum);;;0;non inviata;;;;');
-      assert.equal(lines[7], '1;6;I Invio (12.00);2025-05-04 09:01:40;0:00:35;1;sbagliato;;;;');
+      assert.equal(lines[1], "1;;Dalla prima all'ultima fase;2025-05-04 09:00:00;0:01:40;4;0;;;;;");
+      assert.equal(
+        lines[3],
+        '1;2;Sabato · Insediamento;2025-05-04 09:01:05;0:01:05;2;0;inviata;;;;',
+      );
+      assert.equal(lines[4], '1;3;Sabato · Regolarità schede (Referendum);;;0;0;non inviata;;;;');
+      assert.equal(
+        lines[7],
+        '1;6;Domenica · I Invio (12.00);2025-05-04 09:01:40;0:00:35;1;0;sbagliata;;;;',
+      );
       assert.equal(
         lines[8],
-        `1;6;I Invio (12.00);;;;sbagliato;Votanti Totali;1;${card['6']!['VT'] as string};`,
+        `1;6;Domenica · I Invio (12.00);;;;;sbagliato;Votanti Totali;1;${card['6']!['VT'] as string};`,
       );
       assert.deepEqual(lines.slice(-3), [
-        '1;;Richiesta rifiutata;2025-05-04 09:01:50;;;rifiutata;Invio.php;;;"Invio ""9"" non è una rilevazione da 1 a 5"',
-        `1;;Richiesta rifiutata;2025-05-04 09:01:51;;;rifiutata;"'=HYPERLINK(""x"")";;;nessun servizio o immagine a questo indirizzo`,
+        '1;;Richiesta rifiutata;2025-05-04 09:01:50;;;;rifiutata;Invio.php;;;"Invio ""9"" non è una rilevazione da 1 a 5"',
+        `1;;Richiesta rifiutata;2025-05-04 09:01:51;;;;rifiutata;"'=HYPERLINK(""x"")";;;nessun servizio o immagine a questo indirizzo`,
         '',
       ]);
 
@@ -400,11 +414,11 @@ describe('the debrief of a round', () => {
       assert.equal(roomLines.length, 10);
       assert.equal(
         roomLines[1],
-        '1;Municipio, piazza della Libertà 1;Marisa Colombàro;3331112221;2025-05-04 09:00:00;2025-05-04 09:01:40;0:01:40;6. I Invio (12.00);0;1;11;2;2',
+        '1;Municipio, piazza della Libertà 1;Marisa Colombàro;3331112221;2025-05-04 09:00:00;2025-05-04 09:01:40;0:01:40;6. Domenica · I Invio (12.00);0;1;11;2;fase 2: 2 invii;0',
       );
       assert.equal(
         roomLines[2],
-        '2;Scuola primaria Borgo Alto, via dei Tigli 4;Gianluca Ferretto;3331112222;;;;;0;0;12;0;',
+        '2;Scuola primaria Borgo Alto, via dei Tigli 4;Gianluca Ferretto;3331112222;;;;;0;0;12;0;;0',
       );
     });
   });

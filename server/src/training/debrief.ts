@@ -1,11 +1,20 @@
 // The debrief of a round, for the room and for each section: when each stage
 // was reported and how long it took, the wrong values beside what the card
-// said, the refused requests and the stages reported more than once. As JSON
-// for the printable page, and as CSV (";", with a BOM, local times).
+// said, the refused requests and the stages reported more than once, the
+// trainee's own repeats told apart from the sends a fault drill caused. As
+// JSON for the printable page, and as CSV (";", with a BOM, local times,
+// decimal commas).
 
 import type { ExerciseDeck } from './exercise-cards.ts';
 import { csv } from './spreadsheet.ts';
-import { reportStages, stageLabels } from '../wire/stages.ts';
+import {
+  readingStages,
+  reportStages,
+  sheetStages,
+  stageNames,
+  tallyStages,
+} from '../wire/stages.ts';
+import { readDecimal } from '../wire/wire.ts';
 import {
   reportsBySectionStage,
   scoreSection,
@@ -29,6 +38,8 @@ export interface StageLine {
   /** When the stage was first reported; null when it never was. */
   readonly first: string | null;
   readonly reports: number;
+  /** Of those, the sends a fault drill caused: the browser sending again a request left unanswered. */
+  readonly drillSends: number;
   /** From the report of the stage before (the nearest one reported) to this one's first report. */
   readonly tookMs: number | null;
   /** Right, wrong or missing, for a stage with values to type; null for one without. */
@@ -56,8 +67,10 @@ export interface SectionDebrief {
   readonly reached: number;
   readonly stages: readonly StageLine[];
   readonly refused: readonly RefusedLine[];
-  /** The stages reported more than once. */
+  /** The stages the trainee reported more than once, the sends a drill caused left out. */
   readonly repeated: readonly number[];
+  /** The sends a fault drill caused, over every stage. */
+  readonly drillSends: number;
   readonly counts: Readonly<Record<Outcome, number>>;
 }
 
@@ -84,6 +97,72 @@ function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 
 const millisBetween = (from: string, to: string) => Date.parse(to) - Date.parse(from);
 
+/** How long after a request that a drill left unanswered an identical one counts as caused by it. */
+export const drillResendMs = 30_000;
+
+/** The drills that leave a request unanswered or dropped, which a browser may send again by itself. */
+const unanswering = new Set(['sospeso', 'interrotto', 'perso']);
+
+const sheetPuts: Readonly<Record<string, number>> = {
+  'PutPresidenti.php': sheetStages.Presidenti,
+  'PutListe.php': sheetStages.Liste,
+  'PutConsiglieri.php': sheetStages.ListeC,
+};
+
+/** The stage a request reports, by its endpoint and, for a reading, its Invio and Tipo. */
+function stageOfRequest({ endpoint, params }: RecordedRequest): number | undefined {
+  if (endpoint === 'Authenticate.php') return 1;
+  if (endpoint === 'Invio.php') {
+    const param = (name: string) => params.find((p) => p.name === name)?.value;
+    return readingStages[`${param('Invio')}${param('Tipo')}`];
+  }
+  return (
+    reportStages[endpoint] ??
+    tallyStages[endpoint as keyof typeof tallyStages] ??
+    sheetPuts[endpoint]
+  );
+}
+
+/**
+ * The sends a fault drill caused, by section and stage ("3/6"): a request taken
+ * and stored that is the same as one from the same phone, a drill left
+ * unanswered or dropped up to `drillResendMs` before.
+ */
+function drillCaused(
+  requests: readonly RecordedRequest[],
+  sectionOf: (phone: string) => number | undefined,
+): Map<string, number> {
+  const caused = new Map<string, number>();
+  const unanswered = new Map<string, number>();
+  for (const request of requests) {
+    if (request.phone === null) continue;
+    const same = JSON.stringify([
+      request.phone,
+      request.method,
+      request.endpoint,
+      request.query,
+      request.params,
+      request.payload,
+    ]);
+    const at = Date.parse(request.time);
+    const left = unanswered.get(same);
+    const Sezione = sectionOf(request.phone);
+    const stage = stageOfRequest(request);
+    if (
+      left !== undefined &&
+      at - left <= drillResendMs &&
+      request.success === true &&
+      Sezione !== undefined &&
+      stage !== undefined
+    ) {
+      const key = `${Sezione}/${stage}`;
+      caused.set(key, (caused.get(key) ?? 0) + 1);
+    }
+    if (request.fault !== null && unanswering.has(request.fault)) unanswered.set(same, at);
+  }
+  return caused;
+}
+
 /** The debrief of the room, every section of the region in its order. */
 export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Date()): Debrief {
   const { region } = deck;
@@ -102,10 +181,12 @@ export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Da
     ...values,
   ];
   const timesBy = reportsBySectionStage(times);
+  const requests = source.requests();
+  const caused = drillCaused(requests, (phone) => region.sectionOfPhone(phone));
 
   const refusedBy = new Map<number, RefusedLine[]>();
   const unattributed: RefusedLine[] = [];
-  for (const { reason, time, endpoint, phone } of source.requests()) {
+  for (const { reason, time, endpoint, phone } of requests) {
     if (reason === null) continue;
     const line = { time, endpoint, phone, reason };
     const Sezione = phone === null ? undefined : region.sectionOfPhone(phone);
@@ -122,7 +203,7 @@ export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Da
     let before: string | null = null;
     let start: string | null = null;
     let end: string | null = null;
-    const stages = stageLabels.slice(1).map((label, index): StageLine => {
+    const stages = stageNames.slice(1).map((label, index): StageLine => {
       const stage = index + 1;
       const reported = timesBy.get(`${Sezione}/${stage}`) ?? [];
       const first = reported[0]?.time ?? null;
@@ -137,6 +218,11 @@ export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Da
         label,
         first,
         reports: reported.length,
+        // A drill's send is one of the stage's reports: never more of them than there are.
+        drillSends: Math.min(
+          caused.get(`${Sezione}/${stage}`) ?? 0,
+          Math.max(reported.length - 1, 0),
+        ),
         tookMs: took !== null && took >= 0 ? took : null,
         outcome: score?.outcome ?? null,
         wrong: score?.wrong ?? [],
@@ -155,7 +241,10 @@ export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Da
       reached: Math.max(0, ...stages.filter((line) => line.reports > 0).map((line) => line.stage)),
       stages,
       refused: refusedBy.get(Sezione) ?? [],
-      repeated: stages.filter((line) => line.reports > 1).map((line) => line.stage),
+      repeated: stages
+        .filter((line) => line.reports - line.drillSends > 1)
+        .map((line) => line.stage),
+      drillSends: stages.reduce((sum, line) => sum + line.drillSends, 0),
       counts,
     };
   });
@@ -178,6 +267,26 @@ export function duration(ms: number | null): string {
   return `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 
+/** A stage's outcome in words: the stage ("fase") is feminine. */
+const outcomeWords: Readonly<Record<Outcome, string>> = {
+  giusto: 'giusta',
+  sbagliato: 'sbagliata',
+  mancante: 'mancante',
+};
+
+/** The stages sent more than once, each with its count: "fase 4: 3 invii". */
+export function repeatsText(section: SectionDebrief): string {
+  return section.repeated
+    .map((stage) => {
+      const line = section.stages[stage - 1]!;
+      return `fase ${stage}: ${line.reports - line.drillSends} invii`;
+    })
+    .join(', ');
+}
+
+/** A figure as sent: a number when it reads as one, so that it gets a decimal comma; else the text. */
+const sentFigure = (text: string): string | number => readDecimal(text) ?? text;
+
 /** The room: one line per section. */
 export function roomCsv(view: Debrief): string {
   return csv([
@@ -195,6 +304,7 @@ export function roomCsv(view: Debrief): string {
       'Mancanti',
       'Richieste rifiutate',
       'Fasi inviate più volte',
+      'Invii causati dai guasti di prova',
     ],
     ...view.sections.map((section) => [
       section.Sezione,
@@ -204,12 +314,13 @@ export function roomCsv(view: Debrief): string {
       localTime(section.start),
       localTime(section.end),
       duration(section.durationMs),
-      section.reached === 0 ? '' : `${section.reached}. ${stageLabels[section.reached]}`,
+      section.reached === 0 ? '' : `${section.reached}. ${stageNames[section.reached]}`,
       section.counts.giusto,
       section.counts.sbagliato,
       section.counts.mancante,
       section.refused.length,
-      section.repeated.join(' '),
+      repeatsText(section),
+      section.drillSends,
     ]),
   ]);
 }
@@ -217,7 +328,12 @@ export function roomCsv(view: Debrief): string {
 /** One section: a line for the whole round, one per stage, one per wrong value and per refused request. */
 export function sectionCsv(section: SectionDebrief): string {
   const { Sezione } = section;
-  const sent = (line: StageLine) => line.outcome ?? (line.reports > 0 ? 'inviata' : 'non inviata');
+  const sent = (line: StageLine) =>
+    line.outcome === null
+      ? line.reports > 0
+        ? 'inviata'
+        : 'non inviata'
+      : outcomeWords[line.outcome];
   return csv([
     [
       'Sezione',
@@ -226,6 +342,7 @@ export function sectionCsv(section: SectionDebrief): string {
       'Ora',
       'Durata',
       'Invii',
+      'Di cui dai guasti di prova',
       'Esito',
       'Voce',
       'Inviato',
@@ -239,6 +356,7 @@ export function sectionCsv(section: SectionDebrief): string {
       localTime(section.start),
       duration(section.durationMs),
       section.stages.reduce((sum, line) => sum + line.reports, 0),
+      section.drillSends,
       '',
       '',
       '',
@@ -253,6 +371,7 @@ export function sectionCsv(section: SectionDebrief): string {
         localTime(line.first),
         duration(line.tookMs),
         line.reports,
+        line.drillSends,
         sent(line),
         '',
         '',
@@ -266,10 +385,11 @@ export function sectionCsv(section: SectionDebrief): string {
         '',
         '',
         '',
+        '',
         'sbagliato',
         wrong.item,
-        wrong.sent,
-        wrong.expected,
+        sentFigure(wrong.sent),
+        sentFigure(wrong.expected),
         '',
       ]),
     ]),
@@ -278,6 +398,7 @@ export function sectionCsv(section: SectionDebrief): string {
       '',
       'Richiesta rifiutata',
       localTime(refused.time),
+      '',
       '',
       '',
       'rifiutata',
