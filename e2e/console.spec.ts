@@ -67,6 +67,9 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   // The row shows the stage that is due next.
   await expect(row(page, 1)).toContainText('3. Regolarità schede (Referendum)', { timeout: 1000 });
   await expect(row(page, 1)).toContainText(phone1);
+  await expect(row(page, 1).getByRole('img')).toHaveAccessibleName(
+    'fasi 1–2 fatte, fase 3 da fare, fasi 4–18 non ancora',
+  );
 
   for (const [invio, tipo, vt] of [
     ['1', 'X', '120'],
@@ -82,11 +85,13 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   });
   await row(page, 1).getByRole('button', { name: 'Sezione 1: dettagli' }).click();
   const details = page.getByRole('dialog', { name: /^Sezione 1 · / });
-  await expect(details).toContainText('Invio III (R): 300');
-  await expect(details).toContainText('Invio III (E): 290');
+  await expect(details).toContainText('Domenica · III Invio (23.00) (Referendum): 300');
+  await expect(details).toContainText('Domenica · III Invio (23.00) (Regionali): 290');
   // Figures in Italian form.
-  await expect(details).toContainText('Invio II (X): 1.200,5');
-  await expect(details).toContainText('Scrutinio Referendum: SI 400 · NO 200 · B 12 · N 7 · C 1');
+  await expect(details).toContainText('Domenica · II Invio (19.00): 1.200,5');
+  await expect(details).toContainText(
+    'Lunedì · Voti - Bianche - Nulle - Contestate (Referendum): SI 400 · NO 200 · B 12 · N 7 · C 1',
+  );
   await expect(details).toContainText('VBNCR.php accettata');
   await details.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.locator('#totali')).toContainText('400 / 200');
@@ -117,7 +122,9 @@ test('follows the sections live, shows refusals, exports CSV and resets on confi
   const lines = readFileSync(file, 'utf8')
     .replace(/^\ufeff/, '')
     .split('\r\n');
-  expect(lines[0]).toMatch(/^Sezione;Luogo;Telefoni;Fase;Fase raggiunta;Ultimo invio;Invio 1 X/);
+  expect(lines[0]).toMatch(
+    /^Sezione;Luogo;Telefoni;Fase;Fase raggiunta;Ultimo invio;Domenica · I Invio \(12\.00\);/,
+  );
   expect(lines[1]).toMatch(new RegExp(`^1;Municipio, piazza della Libertà 1;${phone1};14;`));
   expect(lines).toHaveLength(10); // header, 8 sections, the closing line break
 
@@ -272,10 +279,15 @@ test('scores every report against the exercise cards, live, and prints cards and
   const printed = await cardPage;
   await expect(printed.getByRole('status')).toHaveText('Pronte per la stampa.');
   expect(printed.url()).not.toContain('chiave');
-  await expect(printed.getByRole('heading', { level: 2 })).toHaveText('Sezione 1Serie 1');
-  await expect(printed.locator('.conteggi tr').first()).toHaveText(
-    `6. I Invio (12.00)Votanti Totali ${card['6']!['VT']}`,
+  await expect(printed.getByRole('heading', { level: 2 })).toHaveText('Sezione 1Turno 1 · Serie 1');
+  // Every stage the phone lists, in its order and words: answered «Si», or with the figures to type.
+  await expect(printed.locator('.conteggi tr').nth(1)).toHaveText(
+    'Sabato · Insediamentorispondere «Si»',
   );
+  await expect(printed.locator('.conteggi tr').nth(5)).toHaveText(
+    `Domenica · I Invio (12.00)Votanti Totali ${card['6']!['VT']}`,
+  );
+  await expect(printed.locator('.conteggi tr')).toHaveCount(18);
   await printed.getByLabel('A4').check();
   expect(printed.url()).toContain('formato=a4');
   await printed.close();
@@ -289,17 +301,17 @@ test('scores every report against the exercise cards, live, and prints cards and
   await expect(debrief.locator('table.sbagliati tbody tr')).toHaveText([
     `7Votanti Totali8${card['7']!['VT']}`,
   ]);
-  await expect(debrief.getByText('Fasi inviate più volte: 7.')).toBeVisible();
+  await expect(debrief.getByText('Fasi inviate più volte: fase 7: 2 invii.')).toBeVisible();
   await debrief.close();
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Esporta resoconto (CSV)' }).click();
   const lines = readFileSync(await (await download).path(), 'utf8').split('\r\n');
   expect(lines[0]).toBe(
-    '\ufeffSezione;Luogo;Presidente;Telefoni;Inizio;Fine;Durata;Fase raggiunta;Giuste;Sbagliate;Mancanti;Richieste rifiutate;Fasi inviate più volte',
+    '\ufeffSezione;Luogo;Presidente;Telefoni;Inizio;Fine;Durata;Fase raggiunta;Giuste;Sbagliate;Mancanti;Richieste rifiutate;Fasi inviate più volte;Invii causati dai guasti di prova',
   );
   expect(lines[1]).toMatch(
-    /^1;Municipio, piazza della Libertà 1;.*;7\. II Invio \(19\.00\);1;1;10;0;7$/,
+    /^1;Municipio, piazza della Libertà 1;.*;7\. Domenica · II Invio \(19\.00\);1;1;10;0;fase 7: 2 invii;0$/,
   );
 
   await page.getByRole('button', { name: 'Nuove schede…' }).click();

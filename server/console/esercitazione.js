@@ -4,6 +4,7 @@
 // the rows a report changed), and the ways to the printed cards and the debrief.
 
 import { byId, element } from './dom.js';
+import { sentFigure } from './formats.js';
 import { openPage, request, saveFile } from './server.js';
 import { on } from './store.js';
 
@@ -37,7 +38,8 @@ function showStage(cell, score) {
   const repeated = score.reports > 1 ? ` ×${score.reports}` : '';
   write(cell, `${marks[score.outcome]}${repeated}`, `voto ${score.outcome}`);
   const details = score.wrong.map(
-    (wrong) => `${wrong.item}: ${wrong.sent || '(vuoto)'} invece di ${wrong.expected}`,
+    (wrong) =>
+      `${wrong.item}: ${wrong.sent ? sentFigure(wrong.sent) : '(vuoto)'} invece di ${sentFigure(wrong.expected)}`,
   );
   const title = [`Fase ${score.stage}: ${words[score.outcome]}`, ...details].join('\n');
   if (cell.title !== title) cell.title = title;
@@ -49,7 +51,7 @@ function wrongText(section) {
     .flatMap((score) =>
       score.wrong.map(
         (wrong) =>
-          `${score.stage} · ${wrong.item}: ${wrong.sent || '(vuoto)'} (scheda ${wrong.expected})`,
+          `${score.stage} · ${wrong.item}: ${wrong.sent ? sentFigure(wrong.sent) : '(vuoto)'} (scheda ${sentFigure(wrong.expected)})`,
       ),
     )
     .join('; ');

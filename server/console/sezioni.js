@@ -56,13 +56,14 @@ function stageState(section, stage) {
   return 'futura';
 }
 
-/** @type {Record<StageState, string>} */
+/** Each state in words, for one stage and for several ("fase 3 fatta", "fasi 1–2 fatte"). */
+/** @type {Record<StageState, [one: string, several: string]>} */
 const stateWords = {
-  fatta: 'fatta',
-  sbagliata: 'con valori sbagliati',
-  dovuta: 'da fare',
-  guasto: 'da fare, con un guasto simulato',
-  futura: 'non ancora',
+  fatta: ['fatta', 'fatte'],
+  sbagliata: ['con valori sbagliati', 'con valori sbagliati'],
+  dovuta: ['da fare', 'da fare'],
+  guasto: ['da fare, con un guasto simulato', 'da fare, con un guasto simulato'],
+  futura: ['non ancora', 'non ancora'],
 };
 
 /**
@@ -80,7 +81,7 @@ function stripWords(states) {
   return runs
     .map(
       ({ state, from, to }) =>
-        `${from === to ? `fase ${from}` : `fasi ${from}–${to}`} ${stateWords[state]}`,
+        `${from === to ? `fase ${from} ${stateWords[state][0]}` : `fasi ${from}–${to} ${stateWords[state][1]}`}`,
     )
     .join(', ');
 }
