@@ -468,11 +468,30 @@ test('puts a fault on from its panel, shows it and the requests it touched, and 
     /Sezione 3: Lento/,
     /Sezione 4: Lento/,
   ]);
+  // A report kept waiting by the drill: its row says how long, counting on, until it is answered.
+  const slow = send(origin, 'Authenticate.php', `Token=${token(phone1)}`);
+  await expect(row(page, 1)).toContainText('1. Autenticazione · in attesa da 0 s');
+  expect(await slow).toEqual({ Success: true, Sezione: 1 });
+  await expect(row(page, 1)).toContainText('2. Insediamento');
+  await expect(row(page, 1)).not.toContainText('in attesa');
+  await panel.getByRole('textbox', { name: 'Numeri delle sezioni' }).fill('1');
+  await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('sospeso');
+  await panel.getByRole('button', { name: 'Applica' }).click();
+  await expect(panel.getByRole('listitem').first()).toContainText(/Sezione 1: Sospeso/);
+  const held = send(origin, 'Insediamento.php', `Token=${token(phone1)}&Sezione=1`).catch(
+    () => 'dropped',
+  );
+  await expect(row(page, 1)).toContainText('2. Insediamento · in attesa da 0 s');
+  await expect(row(page, 1)).toContainText('2. Insediamento · in attesa da 2 s', { timeout: 4000 });
   await panel.getByRole('radio', { name: 'Tutta la sala' }).check();
   await panel.getByRole('combobox', { name: 'Guasto' }).selectOption('rifiuta');
   await expect(panel.getByRole('spinbutton', { name: 'Ritardo (ms)' })).toBeHidden();
   await panel.getByRole('button', { name: 'Applica' }).click();
   await expect(panel.getByRole('listitem')).toHaveText([/Tutta la sala: Rifiuta/]);
+  // The room's fault replaced the section's: what it held is dropped, and the row waits no more.
+  expect(await held).toBe('dropped');
+  await expect(row(page, 1)).toContainText('2. Insediamento');
+  await expect(row(page, 1)).not.toContainText('in attesa');
 
   expect(await send(origin, 'Sezioni.php', '')).toEqual({ Success: false });
   const touched = panel.getByRole('table', { name: 'Ultime richieste toccate dai guasti' });

@@ -1,7 +1,7 @@
 // @ts-check
 // The sections at a glance: one line per section (its number, a strip of the
-// eighteen stages, its score, the stage that is due, the last report, a short
-// place, the phones seen), sortable and filtered, drawn only where the table
+// eighteen stages, its score, the stage that is due and how long a report of
+// it has waited for its answer, the last report, a short place, the phones seen), sortable and filtered, drawn only where the table
 // is scrolled to, so that a region of thousands of sections stays smooth.
 // The rows are the store's: all of them at a whole new look, then those a
 // report changed.
@@ -41,6 +41,19 @@ let faults = { tutte: null, sezioni: new Set() };
 
 /** @param {SectionRow} section */
 const faulted = (section) => faults.tutte !== null || faults.sezioni.has(section.Sezione);
+
+/** Since when each section's oldest request a fault keeps waiting has waited, in ms since 1970. */
+let waitingSince = /** @type {Map<number, number>} */ (new Map());
+
+/**
+ * How long the section's report has waited for its answer: "in attesa da 40 s"; empty when none waits.
+ * @param {SectionRow} section
+ */
+function waitText(section) {
+  const since = waitingSince.get(section.Sezione);
+  if (since === undefined) return '';
+  return `in attesa da ${Math.max(0, Math.floor((Date.now() - since) / 1000))} s`;
+}
 
 /**
  * @param {SectionRow} section
@@ -93,8 +106,11 @@ function scoreText(section) {
 }
 
 /** @param {SectionRow} section */
-const dueText = (section) =>
-  section.due === 19 ? 'Concluso' : `${section.due}. ${section.dueLabel ?? ''}`.trim();
+function dueText(section) {
+  const due = section.due === 19 ? 'Concluso' : `${section.due}. ${section.dueLabel ?? ''}`.trim();
+  const waited = waitText(section);
+  return waited === '' ? due : `${due} · ${waited}`;
+}
 
 /** The strip's classes, as the page's style paints them: fK the stage K done, sK done with wrong values. */
 /** @type {Partial<Record<StageState, string>>} */
@@ -389,9 +405,11 @@ export function showSections() {
     if (section !== undefined) void showDetails(section);
   });
 
-  // A changed row stays marked as new for a while, then the mark goes.
+  // A changed row stays marked as new for a while, then the mark goes; a wait counts on.
   window.setInterval(() => {
-    for (const row of rows) if (row.view.fresh) row.show(rowView(shown[row.index], row.index));
+    for (const row of rows)
+      if (row.view.fresh || waitingSince.has(/** @type {number} */ (row.view.Sezione)))
+        row.show(rowView(shown[row.index], row.index));
   }, 1000);
 
   window.addEventListener('resize', () => {
@@ -421,6 +439,11 @@ export function showSections() {
   on('rows', ({ whole, sections: changed }) => takeRows(whole, changed));
   on('faults', (on) => {
     faults = { tutte: on.tutte, sezioni: new Set(on.sezioni.map((fault) => fault.Sezione)) };
+    waitingSince = new Map();
+    for (const { Sezione, since } of on.waiting) {
+      const at = Date.parse(since);
+      waitingSince.set(Sezione, Math.min(at, waitingSince.get(Sezione) ?? at));
+    }
     draw(true);
   });
 }

@@ -53,7 +53,8 @@
  * @property {string | null} fault
  * @property {number} status  0 when no answer went out
  * @property {boolean | null} success
- * @typedef {FaultsOn & { touched: TouchedRequest[] }} FaultsView
+ * @typedef {{ Sezione: number, since: string }} Waiting  a section's request a fault keeps waiting, since when
+ * @typedef {FaultsOn & { touched: TouchedRequest[], waiting: Waiting[] }} FaultsView
  */
 
 /**

@@ -303,6 +303,33 @@ describe('a fault on the connection', () => {
       assert.deepEqual(await answered.json(), { Success: true });
     }));
 
+  test('held or slow, its section is shown waiting, since the request came, until it ends', () =>
+    withListening(async (app, origin) => {
+      const waiting = async () =>
+        ((await admin(app, '/__standin/overview')).json() as { faults: { waiting: unknown } })
+          .faults.waiting;
+      await drilled(app, { sezioni: [2], guasto: 'sospeso' });
+      await drilled(app, { sezioni: [1], guasto: 'lento', ms: 400 });
+      const before = new Date().toISOString();
+      const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
+      const slow = fetch(`${origin}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
+      await new Promise((done) => setTimeout(done, 100));
+      const now = (await waiting()) as Array<{ Sezione: number; since: string }>;
+      assert.deepEqual(
+        now.map(({ Sezione }) => Sezione),
+        [1, 2],
+      );
+      assert.ok(now.every(({ since }) => since >= before && since <= new Date().toISOString()));
+      assert.deepEqual(await (await slow).json(), { Success: true });
+      assert.deepEqual(
+        ((await waiting()) as Array<{ Sezione: number }>).map(({ Sezione }) => Sezione),
+        [2],
+      );
+      await drilled(app, { sezioni: [2], guasto: 'nessuno' });
+      assert.equal(await held, 'dropped');
+      assert.deepEqual(await waiting(), []);
+    }));
+
   test('held or slow, it does not keep the server from closing', async () => {
     const app = createStandIn({ db: ':memory:' });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -353,10 +380,16 @@ describe('the console', () => {
             success: false,
           },
         ],
+        waiting: [],
       });
       assert.equal(view.refused[0]!.reason, 'guasto di prova «rifiuta»: nulla salvato');
       app.standIn.reset();
-      assert.deepEqual((await overview()).faults, { tutte: null, sezioni: [], touched: [] });
+      assert.deepEqual((await overview()).faults, {
+        tutte: null,
+        sezioni: [],
+        touched: [],
+        waiting: [],
+      });
     }));
 });
 

@@ -262,6 +262,7 @@ async function answer(
       draft.reason = outcome.ok ? null : outcome.reason;
     },
     log: (status) => storage.record(draft, request.method, status),
+    inputs: inputs.value,
   });
 }
 

@@ -42,6 +42,8 @@ export type TouchedRequest = Pick<
 export interface FaultsView extends FaultsOn {
   /** The latest requests a fault touched, newest first. */
   readonly touched: TouchedRequest[];
+  /** The sections with a request a fault keeps waiting ("lento", "sospeso"), since when. */
+  readonly waiting: ReadonlyArray<{ readonly Sezione: number; readonly since: string }>;
 }
 
 /** What the trainer asks for: a fault (or none) for some sections, or for the whole room. */
@@ -121,6 +123,8 @@ export interface DrilledRequest {
   readonly lost: (outcome: Checked<JsonObject>) => void;
   /** Writes the log entry of a request the drill answered itself: status 0 for none. */
   readonly log: (status: number) => void;
+  /** The request's query or form, which name its section. */
+  readonly inputs: Inputs;
 }
 
 export class FaultDrills {
@@ -132,6 +136,8 @@ export class FaultDrills {
   private readonly underWay = new Set<() => void>();
   /** The requests held unanswered, each with the fault that holds it. */
   private readonly holds = new Map<() => void, Fault>();
+  /** The requests a fault keeps waiting, each with its section and since when. */
+  private readonly waits = new Set<{ readonly Sezione: number; readonly since: string }>();
 
   /** @param told told of every change the console shows. */
   constructor(
@@ -204,7 +210,10 @@ export class FaultDrills {
   /** The faults on and the touched requests, for the console; taking it clears `pending`. */
   view(): FaultsView {
     this.changed = false;
-    return { ...this.on(), touched: this.touched };
+    const waiting = [...this.waits].sort(
+      (a, b) => a.Sezione - b.Sezione || (a.since < b.since ? -1 : 1),
+    );
+    return { ...this.on(), touched: this.touched, waiting };
   }
 
   /** Request log entries just written: those a fault touched are listed. */
@@ -260,9 +269,12 @@ export class FaultDrills {
   ): Promise<Checked<JsonObject> | typeof unanswered> {
     drilled.mark(fault.guasto);
     switch (fault.guasto) {
-      case 'lento':
+      case 'lento': {
+        const done = this.waiting(drilled.inputs);
         await this.pause(fault.ms ?? 0);
+        done();
         return handle();
+      }
       case 'rifiuta':
         return refuse(refusedByDrill);
       case 'interrotto':
@@ -308,11 +320,13 @@ export class FaultDrills {
    * answered 503, a failure no browser sends again on its own (as it would
    * after a dropped connection).
    */
-  private hold(fault: Fault, { reply, lost, log }: DrilledRequest): void {
+  private hold(fault: Fault, { reply, lost, log, inputs }: DrilledRequest): void {
     reply.hijack();
     let ended = false;
+    const done = this.waiting(inputs);
     const finish = () => {
       ended = true;
+      done();
       clearTimeout(timer);
       this.underWay.delete(end);
       this.holds.delete(end);
@@ -340,6 +354,23 @@ export class FaultDrills {
     this.underWay.add(end);
     this.holds.set(end, fault);
     reply.raw.once('close', gaveUp);
+  }
+
+  /**
+   * Notes that a request of a section waits, for the console; the function
+   * returned ends the wait. A request that names no section of the region is not shown.
+   */
+  private waiting(inputs: Inputs): () => void {
+    const Sezione = this.sectionsNamed(inputs).find((sezione) =>
+      this.region.sectionExists(sezione),
+    );
+    if (Sezione === undefined) return () => undefined;
+    const wait = { Sezione, since: new Date().toISOString() };
+    this.waits.add(wait);
+    this.note();
+    return () => {
+      if (this.waits.delete(wait)) this.note();
+    };
   }
 
   private note(): void {
