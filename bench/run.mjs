@@ -71,6 +71,15 @@ if (consoleBench.status !== 0) {
   process.exitCode = 1;
 } else sections.push(consoleBench.stdout.trimEnd(), '');
 
+// A room of 20 sections on the console, in a process of its own too.
+const roomBench = spawnSync('node', ['--import', 'tsx', 'bench/room-bench.mjs'], {
+  encoding: 'utf8',
+});
+if (roomBench.status !== 0) {
+  process.stderr.write(roomBench.stderr);
+  process.exitCode = 1;
+} else sections.push(roomBench.stdout.trimEnd(), '');
+
 const report = [
   '# Benchmark results',
   '',
