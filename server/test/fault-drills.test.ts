@@ -330,6 +330,27 @@ describe('a fault on the connection', () => {
       assert.deepEqual(await waiting(), []);
     }));
 
+  test('lists the requests it touched by the time each came, a held one logged late among them', () =>
+    withListening(async (app, origin) => {
+      await drilled(app, { sezioni: [2], guasto: 'sospeso' });
+      await drilled(app, { sezioni: [1], guasto: 'rifiuta' });
+      const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
+      await new Promise((done) => setTimeout(done, 50));
+      await fetch(`${origin}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
+      // The hold ends now: its entry is written after the refusal's, though it came first.
+      await drilled(app, { sezioni: [2], guasto: 'nessuno' });
+      assert.equal(await held, 'dropped');
+      const { touched } = (
+        (await admin(app, '/__standin/overview')).json() as {
+          faults: { touched: Array<{ endpoint: string; time: string }> };
+        }
+      ).faults;
+      assert.deepEqual(
+        touched.map(({ endpoint }) => endpoint),
+        ['Insediamento.php', 'Invio.php'],
+      );
+    }));
+
   test('held or slow, it does not keep the server from closing', async () => {
     const app = createStandIn({ db: ':memory:' });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -231,7 +231,10 @@ export class FaultDrills {
         status,
         success,
       }));
-    this.touched = [...listed, ...this.touched].slice(0, touchedShown);
+    // A held request is logged when its hold ends, after later ones: the list goes by the time each came.
+    this.touched = [...listed, ...this.touched]
+      .sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
+      .slice(0, touchedShown);
     this.note();
   }
 
