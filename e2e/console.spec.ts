@@ -287,7 +287,13 @@ test('scores every report against the exercise cards, live, and prints cards and
   await expect(printed.locator('.conteggi tr').nth(5)).toHaveText(
     `Domenica · I Invio (12.00)Votanti Totali ${card['6']!['VT']}`,
   );
-  await expect(printed.locator('.conteggi tr')).toHaveCount(18);
+  await expect(printed.locator('.conteggi tr')).toHaveCount(15);
+  // The vote sheets' stages follow, in order, as the headings of their blocks.
+  await expect(printed.getByRole('heading', { level: 3 })).toHaveText([
+    'Lunedì · Voti Presidenti',
+    'Lunedì · Voti Liste (Provinciali)',
+    'Lunedì · Voti Consiglieri (Regionali)',
+  ]);
   await printed.getByLabel('A4').check();
   expect(printed.url()).toContain('formato=a4');
   await printed.close();

@@ -81,17 +81,20 @@ function whatToDo(stage) {
 
 /** @param {PrintedCard} card */
 function stagesTable(card) {
-  const rows = card.stages.map((stage) =>
-    element(
-      'tr',
-      stage.action === 'valori' ? 'valori' : null,
-      element('th', null, stage.name),
-      element('td', null, ...whatToDo(stage)),
-    ),
-  );
+  // The vote sheets' stages follow the table, each as the heading of its own block.
+  const rows = card.stages
+    .filter((stage) => stage.action !== 'foglio')
+    .map((stage) =>
+      element(
+        'tr',
+        stage.action === 'valori' ? 'valori' : null,
+        element('th', null, stage.name),
+        element('td', null, ...whatToDo(stage)),
+      ),
+    );
   return element(
     'section',
-    null,
+    'fasi',
     element('h3', null, 'Le fasi, come le mostra il telefono'),
     element('table', 'conteggi', element('tbody', null, ...rows)),
   );
