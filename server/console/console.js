@@ -9,7 +9,7 @@ import { figure } from './formats.js';
 import { showExercise } from './esercitazione.js';
 import { showFaultDrills } from './fault-drills.js';
 import { renderBehind, showRounds } from './rounds.js';
-import { showSections } from './sezioni.js';
+import { showSections, useProjector } from './sezioni.js';
 import {
   follow,
   forgetKey,
@@ -81,6 +81,13 @@ byId('accesso').addEventListener('submit', (event) => {
   event.preventDefault();
   holdKey(byId('chiave', HTMLInputElement).value.trim());
   start();
+});
+const projector = byId('proiettore', HTMLButtonElement);
+projector.addEventListener('click', () => {
+  const on = projector.getAttribute('aria-pressed') !== 'true';
+  projector.setAttribute('aria-pressed', String(on));
+  document.body.classList.toggle('proiettore', on);
+  useProjector(on);
 });
 byId('esporta-sezioni').addEventListener('click', () =>
   saveFile('/__standin/export/sezioni.csv', 'urnavox-sezioni.csv').catch(() => undefined),

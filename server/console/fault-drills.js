@@ -120,7 +120,8 @@ function showFaultError(error) {
 export function showFaultDrills() {
   const kind = byId('guasto-tipo', HTMLSelectElement);
   const showDelayField = () => {
-    byId('guasto-ritardo').hidden = kind.value !== 'lento';
+    // Kept in its place, unseen, so that the form does not move as the fault changes.
+    byId('guasto-ritardo').classList.toggle('nascosto', kind.value !== 'lento');
   };
   kind.addEventListener('change', showDelayField);
   const form = byId('guasto-ordine', HTMLFormElement);

@@ -16,9 +16,9 @@ import { VirtualRows } from './virtual-rows.js';
 /** @typedef {import('./types.js').SectionRow} SectionRow */
 /** @typedef {'fatta' | 'sbagliata' | 'dovuta' | 'guasto' | 'futura'} StageState */
 
-const rowHeight = 30;
-/** Room above the box for the page's title and the sections' heading. */
-const boxTop = 140;
+/** Every row's height: taller in the projector's view, whose letters are larger. */
+const rowHeights = { screen: 30, projector: 36 };
+let rowHeight = rowHeights.screen;
 const stages = Array.from({ length: 18 }, (_, index) => index + 1);
 /** How long a changed row stays marked as new. */
 const freshMs = 4000;
@@ -213,7 +213,8 @@ class DrawnRow {
     }
     for (const [at, text] of view.texts.entries())
       if (old.texts[at] !== text) this.texts[at].textContent = text;
-    // The place may be cut short on screen: in full on hovering.
+    // The stage due and the place may be cut short on screen: in full on hovering.
+    if (old.texts[1] !== view.texts[1]) this.texts[1].title = view.texts[1];
     if (old.texts[3] !== view.texts[3]) this.texts[3].title = view.texts[3];
     this.view = view;
   }
@@ -321,7 +322,9 @@ function sizeBox() {
   // A page still hidden measures nothing: measured again once it shows.
   if (!headHeight) headHeight = table.tHead?.offsetHeight ?? 0;
   const fits = virtual.totalSize() + headHeight + 2;
-  const height = `${Math.max(Math.min(fits, window.innerHeight - boxTop), rowHeight * 4)}px`;
+  // As tall as the window below the box's top, which the page above it sets.
+  const top = box.getBoundingClientRect().top + window.scrollY;
+  const height = `${Math.max(Math.min(fits, window.innerHeight - top), rowHeight * 4)}px`;
   if (box.style.height !== height) box.style.height = height;
   table.setAttribute('aria-rowcount', String(shown.length + 1));
   byId('conta-sezioni').textContent =
@@ -386,6 +389,17 @@ function takeRows(whole, changed) {
     shown[index] = section;
     redrawRow(index);
   }
+}
+
+/**
+ * The projector's view, larger rows for the back of a room, or the screen's.
+ * @param {boolean} projector
+ */
+export function useProjector(projector) {
+  rowHeight = projector ? rowHeights.projector : rowHeights.screen;
+  virtual.setRowHeight(rowHeight);
+  headHeight = 0;
+  arrange();
 }
 
 export function showSections() {

@@ -18,11 +18,12 @@ export class VirtualRows {
    *   onChange: told when the rows in view changed, the box having scrolled or changed size
    */
   constructor(box, { rowHeight, overscan, onChange }) {
+    this.rowHeight = rowHeight;
     /** @type {Virtualizer<HTMLElement, Element>} */
     this.virtualizer = new Virtualizer({
       count: 0,
       getScrollElement: () => box,
-      estimateSize: () => rowHeight,
+      estimateSize: () => this.rowHeight,
       overscan,
       scrollToFn: elementScroll,
       observeElementRect,
@@ -40,6 +41,12 @@ export class VirtualRows {
   /** The height of every row together. */
   totalSize() {
     return this.virtualizer.getTotalSize();
+  }
+
+  /** @param {number} height  every row's height from now on, in pixels */
+  setRowHeight(height) {
+    this.rowHeight = height;
+    this.virtualizer.measure();
   }
 
   /** @param {number} count  how many rows there are now */
