@@ -53,32 +53,19 @@ try {
   server.stop();
 }
 
-// The stand-in server's section, measured in a process of its own (its modules are TypeScript).
-const serverBench = spawnSync('node', ['--import', 'tsx', 'bench/server-bench.mjs', '--print'], {
-  encoding: 'utf8',
-});
-if (serverBench.status !== 0) {
-  process.stderr.write(serverBench.stderr);
-  process.exitCode = 1;
-} else sections.push(serverBench.stdout.trimEnd(), '');
+/** A section measured in a process of its own: the stand-in's modules are TypeScript. */
+function inOwnProcess(...args) {
+  const run = spawnSync('node', ['--import', 'tsx', ...args], { encoding: 'utf8' });
+  if (run.status !== 0) {
+    process.stderr.write(run.stderr);
+    process.exitCode = 1;
+  } else sections.push(run.stdout.trimEnd(), '');
+}
 
-// The console's frames, measured in a process of its own (the stand-in's modules are TypeScript).
-const consoleBench = spawnSync('node', ['--import', 'tsx', 'bench/console-bench.mjs'], {
-  encoding: 'utf8',
-});
-if (consoleBench.status !== 0) {
-  process.stderr.write(consoleBench.stderr);
-  process.exitCode = 1;
-} else sections.push(consoleBench.stdout.trimEnd(), '');
-
-// A room of 20 sections on the console, in a process of its own too.
-const roomBench = spawnSync('node', ['--import', 'tsx', 'bench/room-bench.mjs'], {
-  encoding: 'utf8',
-});
-if (roomBench.status !== 0) {
-  process.stderr.write(roomBench.stderr);
-  process.exitCode = 1;
-} else sections.push(roomBench.stdout.trimEnd(), '');
+// The stand-in server; the console's frames; a room of 20 sections on the console.
+inOwnProcess('bench/server-bench.mjs', '--print');
+inOwnProcess('bench/console-bench.mjs');
+inOwnProcess('bench/room-bench.mjs');
 
 const report = [
   '# Benchmark results',
