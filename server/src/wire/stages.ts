@@ -3,29 +3,6 @@
 
 import type { SheetKind } from './sheets.ts';
 
-/** The stages as the app's home screen names them, the day added where a name comes twice. */
-export const stageLabels: readonly string[] = [
-  '',
-  'Autenticazione',
-  'Insediamento',
-  'Regolarità schede (Referendum)',
-  'Regolarità schede (Elezioni)',
-  'Apertura (Domenica)',
-  'I Invio (12.00)',
-  'II Invio (19.00)',
-  'III Invio (23.00) (Referendum)',
-  'III Invio (23.00) (Regionali)',
-  'Apertura (Lunedì)',
-  'I Invio (12.00) (Lunedì)',
-  'Invio Definitivo (Referendum)',
-  'Invio Definitivo (Regionali)',
-  'Voti - Bianche - Nulle - Contestate (Referendum)',
-  'Voti - Bianche - Nulle - Contestate (Regionali)',
-  'Voti Presidenti',
-  'Voti Liste (Provinciali)',
-  'Voti Consiglieri (Regionali)',
-];
-
 /** The stages' rows exactly as the home screen labels them. */
 const rowLabels: readonly string[] = [
   '',
@@ -62,6 +39,14 @@ export function stageDay(stage: number): string {
  */
 export const stageNames: readonly string[] = rowLabels.map((label, stage) =>
   stageDay(stage) === '' ? label : `${stageDay(stage)} · ${label}`,
+);
+
+/** Of the rows whose label another row has too, those named with their day: both "Apertura", Monday's "I Invio (12.00)". */
+const sharedLabels = new Set([5, 10, 11]);
+
+/** The stages as the app's home screen names them, the day added where a name comes twice. */
+export const stageLabels: readonly string[] = rowLabels.map((label, stage) =>
+  sharedLabels.has(stage) ? `${label} (${stageDay(stage)})` : label,
 );
 
 export const reportStages: Readonly<Record<string, number>> = {
