@@ -78,8 +78,8 @@ async function openConsole(page: Page) {
 }
 
 for (const view of [
-  { name: '1280', viewport: { width: 1280, height: 800 }, scale: 1 },
-  { name: 'zoom-150', viewport: { width: 853, height: 533 }, scale: 1.5 },
+  { name: '', viewport: { width: 1280, height: 800 }, scale: 1 },
+  { name: '-zoom-150', viewport: { width: 853, height: 533 }, scale: 1.5 },
 ]) {
   test.describe(`at ${view.viewport.width}×${view.viewport.height}`, () => {
     test.use({
@@ -98,7 +98,7 @@ for (const view of [
       const legend = page.locator('.legenda');
       await expect(legend).toContainText('appena cambiata');
       await expect(legend).toContainText('in attesa da N s');
-      await page.screenshot({ path: `docs/console-${view.name}.png` });
+      await page.screenshot({ path: `docs/console${view.name}.png` });
 
       // The score table's last column, with long wrong values beside it, is still in its box.
       const score = page.locator('#punteggio');
