@@ -476,7 +476,7 @@ test('puts a fault on from its panel, shows it and the requests it touched, and 
   ]);
   // A report kept waiting by the drill: its row says how long, counting on, until it is answered.
   const slow = send(origin, 'Authenticate.php', `Token=${token(phone1)}`);
-  await expect(row(page, 1)).toContainText('1. Autenticazione · in attesa da 0 s');
+  await expect(row(page, 1)).toContainText(/1\. Autenticazione · in attesa da [01] s/);
   expect(await slow).toEqual({ Success: true, Sezione: 1 });
   await expect(row(page, 1)).toContainText('2. Insediamento');
   await expect(row(page, 1)).not.toContainText('in attesa');
