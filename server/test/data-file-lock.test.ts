@@ -21,7 +21,7 @@ function started(db: string): Promise<ChildProcessWithoutNullStreams> {
   return new Promise((done, fail) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      if (/Admin key/.test(out)) done(child);
+      if (/Chiave di amministrazione/.test(out)) done(child);
     });
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
     child.on('exit', () => fail(new Error(`the server did not start: ${out}`)));
