@@ -9,6 +9,13 @@ import { generatedPhone, generatedRegion } from '../server/src/region/generated-
 import { regionOf } from '../server/src/wire/region';
 import { expect, test } from './support/fixtures';
 
+/**
+ * Where a screenshot for review goes: test-results/docs/, or docs/ itself when
+ * URNAVOX_UPDATE_DOCS=1 asks for the pictures the repository keeps to be made anew.
+ */
+const shot = (name: string) =>
+  `${process.env['URNAVOX_UPDATE_DOCS'] === '1' ? 'docs' : 'test-results/docs'}/${name}`;
+
 const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');
 const longName = `Palestra comunale ${'della scuola media '.repeat(105)}`.slice(0, 2000);
 
@@ -98,7 +105,7 @@ for (const view of [
       const legend = page.locator('.legenda');
       await expect(legend).toContainText('appena cambiata');
       await expect(legend).toContainText('in attesa da N s');
-      await page.screenshot({ path: `docs/console${view.name}.png` });
+      await page.screenshot({ path: shot(`console${view.name}.png`) });
 
       // The score table's last column, with long wrong values beside it, is still in its box.
       const score = page.locator('#punteggio');
@@ -156,7 +163,7 @@ test.describe('on the projector at 1920×1080', () => {
       }),
     );
     expect(new Set(baselines).size, String(baselines)).toBe(1);
-    await page.screenshot({ path: 'docs/console-proiettore.png' });
+    await page.screenshot({ path: shot('console-proiettore.png') });
     await projector.click();
     await expect(projector).toHaveAttribute('aria-pressed', 'false');
   });
@@ -173,7 +180,7 @@ test.describe('on a phone, 390×844', () => {
   test('the page no wider than the phone', async ({ page }) => {
     await openConsole(page);
     await expectInView(page, page.locator('h1'));
-    await page.screenshot({ path: 'docs/console-390.png' });
+    await page.screenshot({ path: shot('console-390.png') });
   });
 });
 
@@ -194,7 +201,7 @@ test.describe('on paper', () => {
       ['A4', 297],
     ] as const) {
       await page.getByLabel(format).check();
-      await page.screenshot({ path: `docs/scheda-${format.toLowerCase()}.png`, fullPage: true });
+      await page.screenshot({ path: shot(`scheda-${format.toLowerCase()}.png`), fullPage: true });
       const card = page.locator('.scheda');
       await expectNotCut(card);
       // One sheet of the format: 96 CSS pixels to the inch.
@@ -220,6 +227,6 @@ test.describe('on paper', () => {
         () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
       ),
     ).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: 'docs/resoconto.png' });
+    await page.screenshot({ path: shot('resoconto.png') });
   });
 });
