@@ -326,7 +326,7 @@ describe('a fault on the connection', () => {
         [2],
       );
       await drilled(app, { sezioni: [2], guasto: 'nessuno' });
-      assert.equal(await held, 'dropped');
+      assert.equal(await held, 'answered 503');
       assert.deepEqual(await waiting(), []);
     }));
 
@@ -339,7 +339,7 @@ describe('a fault on the connection', () => {
       await fetch(`${origin}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
       // The hold ends now: its entry is written after the refusal's, though it came first.
       await drilled(app, { sezioni: [2], guasto: 'nessuno' });
-      assert.equal(await held, 'dropped');
+      assert.equal(await held, 'answered 503');
       const { touched } = (
         (await admin(app, '/__standin/overview')).json() as {
           faults: { touched: Array<{ endpoint: string; time: string }> };
