@@ -7,7 +7,14 @@ import { randomInt } from 'node:crypto';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { debrief, roomCsv, sectionCsv, type DebriefSource } from '../training/debrief.ts';
+import {
+  debrief,
+  roomCsv,
+  sectionCsv,
+  type Debrief,
+  type DebriefSource,
+} from '../training/debrief.ts';
+import { pastRound } from '../training/past-rounds.ts';
 import { cardJson, ExerciseDeck, firstSeries, printedCard } from '../training/exercise-cards.ts';
 import type { Region } from '../wire/region.ts';
 import { scoreJson } from '../training/scoring.ts';
@@ -32,6 +39,14 @@ const sectionQuery = {
       Type.Integer({ minimum: 0, maximum: 999_999_999, description: 'un numero di sezione' }),
     ),
   }),
+};
+
+/** The query of a past round's routes: its number in the address, a section or none. */
+const pastQuery = {
+  params: Type.Object({
+    numero: Type.Integer({ minimum: 1, maximum: 999_999_999, description: 'un numero di turno' }),
+  }),
+  ...sectionQuery,
 };
 
 /** The section a query names, checked against the region; an error text for one it lacks. */
@@ -108,23 +123,55 @@ export async function trainingRoutes(
   app.get('/punteggio/dettaglio', () => ({ series: deck.series, sections: scores.all() }));
 
   /** The debrief of the room, or of the one section a query names. */
-  const debriefOf = (sezione: number | undefined) => {
+  const debriefOf = (view: Debrief, sezione: number | undefined) => {
+    if (sezione === undefined) return view;
+    const sections = view.sections.filter(({ Sezione }) => Sezione === sezione);
+    return sections.length === 0 ? `la sezione ${sezione} non esiste` : { ...view, sections };
+  };
+  /** The debrief as CSV, named after its round when it is a past one's. */
+  const debriefCsv = (view: Debrief, sezione: number | undefined, past: boolean) => {
+    const name = `urnavox-resoconto${past ? `-turno-${view.round}` : ''}`;
+    return sezione === undefined
+      ? { name: `${name}.csv`, text: roomCsv(view) }
+      : { name: `${name}-sezione-${sezione}.csv`, text: sectionCsv(view.sections[0]!) };
+  };
+  const current = (sezione: number | undefined) => {
     const one = askedSection(sezione, region);
-    if (typeof one === 'string') return one;
-    const view = debrief(deck, store);
-    if (one === undefined) return view;
-    return { ...view, sections: view.sections.filter(({ Sezione }) => Sezione === one) };
+    return typeof one === 'string' ? one : debriefOf(debrief(deck, store, app.rounds.number), one);
   };
   app.get('/resoconto', { schema: sectionQuery }, (request, reply) => {
-    const view = debriefOf(request.query.sezione);
+    const view = current(request.query.sezione);
     return typeof view === 'string' ? reply.code(400).send({ error: view }) : view;
   });
   app.get('/resoconto.csv', { schema: sectionQuery }, (request, reply) => {
     const { sezione } = request.query;
-    const view = debriefOf(sezione);
+    const view = current(sezione);
     if (typeof view === 'string') return reply.code(400).send({ error: view });
-    return sezione === undefined
-      ? sendCsv(reply, 'urnavox-resoconto.csv', roomCsv(view))
-      : sendCsv(reply, `urnavox-resoconto-sezione-${sezione}.csv`, sectionCsv(view.sections[0]!));
+    const { name, text } = debriefCsv(view, sezione, false);
+    return sendCsv(reply, name, text);
+  });
+
+  // The finished rounds, each with the debrief it left, until the reset.
+  const { archive } = app.storage;
+  app.get('/turni', () => ({ rounds: archive.rounds().map(pastRound) }));
+  /** A past round's debrief, of the room or of one section; a code and a reason when there is none. */
+  const past = (numero: number, sezione: number | undefined) => {
+    const kept = archive.debrief(numero);
+    if (kept === undefined) {
+      return { code: 404, error: `il resoconto del turno ${numero} non è conservato` } as const;
+    }
+    const view = debriefOf(JSON.parse(kept) as Debrief, sezione);
+    return typeof view === 'string' ? ({ code: 400, error: view } as const) : view;
+  };
+  app.get('/turni/:numero/resoconto', { schema: pastQuery }, (request, reply) => {
+    const view = past(request.params.numero, request.query.sezione);
+    return 'code' in view ? reply.code(view.code).send({ error: view.error }) : view;
+  });
+  app.get('/turni/:numero/resoconto.csv', { schema: pastQuery }, (request, reply) => {
+    const { sezione } = request.query;
+    const view = past(request.params.numero, sezione);
+    if ('code' in view) return reply.code(view.code).send({ error: view.error });
+    const { name, text } = debriefCsv(view, sezione, true);
+    return sendCsv(reply, name, text);
   });
 }

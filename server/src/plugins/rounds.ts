@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 
 import fp from 'fastify-plugin';
 
+import { debrief } from '../training/debrief.ts';
+import { finishedRound } from '../training/past-rounds.ts';
 import { Rounds, type RoundsOptions } from '../training/rounds.ts';
 
 declare module 'fastify' {
@@ -14,11 +16,15 @@ declare module 'fastify' {
 
 export const rounds = fp<Omit<RoundsOptions, 'handler' | 'change' | 'told'>>(
   async (app, options) => {
-    const { storage, events } = app;
-    const rounds = new Rounds(storage.db, {
+    const { storage, events, scores } = app;
+    const rounds: Rounds = new Rounds(storage.db, {
       ...options,
       handler: (request, response) => app.routing(request, response),
-      change: (round) => storage.changeRound(round),
+      // The finished round's debrief is made inside the change's write, from what it wipes.
+      change: (round) =>
+        storage.changeRound(round, () =>
+          finishedRound(debrief(scores.deck, storage.training, rounds.number), rounds.began()),
+        ),
       told: () => events.emit('recorded'),
     });
     app.decorate('rounds', rounds);
@@ -28,5 +34,9 @@ export const rounds = fp<Omit<RoundsOptions, 'handler' | 'change' | 'told'>>(
     });
     app.addHook('onClose', () => rounds.close());
   },
-  { name: 'urnavox-rounds', fastify: '5.x', dependencies: ['urnavox-events', 'urnavox-storage'] },
+  {
+    name: 'urnavox-rounds',
+    fastify: '5.x',
+    dependencies: ['urnavox-events', 'urnavox-storage', 'urnavox-scores'],
+  },
 );

@@ -11,6 +11,7 @@ import {
   type OpenedFile,
 } from '../records/data-file.ts';
 import { RequestLog } from '../records/request-log.ts';
+import { RoundArchive, type FinishedRound } from '../records/round-archive.ts';
 import { recordOf, type RequestDraft } from '../records/request-record.ts';
 import { SectionRecords } from '../records/section-records.ts';
 import { TrainerChoices } from '../records/trainer-choices.ts';
@@ -20,14 +21,20 @@ export interface Storage {
   readonly db: OpenedFile['db'];
   readonly log: RequestLog;
   readonly records: SectionRecords;
+  /** The debriefs of the finished rounds. */
+  readonly archive: RoundArchive;
   /** What the exercise cards, the score and the debrief read and keep. */
   readonly training: TrainingStore;
   /** Writes a request's entry in the request log, unless it only asked (HEAD). */
   record(draft: RequestDraft, method: string, status: number): void;
-  /** Forgets every request and record, unless the data file is held by another program. */
+  /** Forgets every request, record and past round, unless the data file is held by another program. */
   reset(): Checked<void>;
-  /** Begins a new round: forgets every request and record and keeps the round, in one write. */
-  changeRound(round: KeptRound): Checked<void>;
+  /**
+   * Begins a new round in one write: keeps the finished round's debrief, made
+   * inside the write from the records it wipes, forgets every request and
+   * record, and keeps the new round.
+   */
+  changeRound(round: KeptRound, finished: () => FinishedRound): Checked<void>;
   /**
    * Grows with every wipe. A request that arrived before the last one is
    * neither stored nor logged: it belongs to a round or a day now forgotten.
@@ -61,12 +68,16 @@ export const storage = fp<{ file: OpenedFile; logLimit?: number | undefined }>(
       turnoutIsNew,
     );
     const choices = new TrainerChoices(db);
+    const archive = new RoundArchive(db);
     const wipeTables = () => {
       log.reset();
       records.reset();
     };
-    // Both halves are forgotten together, or, while the file is held, neither.
-    const wipe = db.transaction(wipeTables);
+    // Everything is forgotten together, or, while the file is held, nothing.
+    const wipe = db.transaction(() => {
+      wipeTables();
+      archive.reset();
+    });
     let epoch = 0;
     const wiped = (outcome: Checked<void>) => {
       if (outcome.ok) {
@@ -80,6 +91,7 @@ export const storage = fp<{ file: OpenedFile; logLimit?: number | undefined }>(
       db,
       log,
       records,
+      archive,
       training: {
         records: () => records.records(),
         requests: (endpoint?: string) => log.requests(endpoint),
@@ -93,7 +105,10 @@ export const storage = fp<{ file: OpenedFile; logLimit?: number | undefined }>(
         if (draft.keep && draft.epoch === epoch) log.add(recordOf(draft, method, status));
       },
       reset: () => wiped(tryWrite(() => wipe.immediate())),
-      changeRound: (round) => wiped(writeRoundChange(db, { round, wipe: wipeTables })),
+      changeRound: (round, finished) =>
+        wiped(
+          writeRoundChange(db, { round, keep: () => archive.keep(finished()), wipe: wipeTables }),
+        ),
     } satisfies Storage);
     app.addHook('onClose', async () => {
       log.close();

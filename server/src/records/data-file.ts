@@ -36,6 +36,8 @@ const schema = `
   CREATE TABLE IF NOT EXISTS opened (id INTEGER PRIMARY KEY CHECK (id = 1), time TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS trainer (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS rounds (number INTEGER PRIMARY KEY, port INTEGER, started TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS past_rounds (
+    number INTEGER PRIMARY KEY, started TEXT, ended TEXT NOT NULL, totals TEXT NOT NULL, debrief BLOB);
   CREATE TABLE IF NOT EXISTS running (
     id INTEGER PRIMARY KEY CHECK (id = 1), pid INTEGER NOT NULL, started TEXT NOT NULL);
 `;
@@ -194,6 +196,8 @@ export function keepRound(db: Database.Database, { number, port, started }: Kept
 export interface RoundChange {
   /** The round that begins. */
   readonly round: KeptRound;
+  /** Keeps what the finished round leaves (its debrief), before the wipe. */
+  readonly keep?: () => void;
   /** Forgets the finished round's requests and records. */
   readonly wipe: () => void;
 }
@@ -201,11 +205,12 @@ export interface RoundChange {
 /**
  * Writes a round change in one transaction, so that no reader of the file
  * (nor a start after a kill) ever finds the data wiped and the round not
- * begun: the wipe and the new round, or, when the file refuses any of it,
- * nothing.
+ * begun, nor the finished round's debrief lost: what it keeps, the wipe and
+ * the new round, or, when the file refuses any of it, nothing.
  */
 export function writeRoundChange(db: Database.Database, change: RoundChange): WriteOutcome<void> {
   const write = db.transaction(() => {
+    change.keep?.();
     change.wipe();
     keepRound(db, change.round);
   });

@@ -75,6 +75,8 @@ export interface SectionDebrief {
 }
 
 export interface Debrief {
+  /** The round the debrief is of. */
+  readonly round: number;
   readonly series: number;
   /** When the debrief was made. */
   readonly made: string;
@@ -164,7 +166,12 @@ function drillCaused(
 }
 
 /** The debrief of the room, every section of the region in its order. */
-export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Date()): Debrief {
+export function debrief(
+  deck: ExerciseDeck,
+  source: DebriefSource,
+  round: number,
+  made = new Date(),
+): Debrief {
   const { region } = deck;
   const records = source.records();
   const values = valueReports(records);
@@ -248,7 +255,7 @@ export function debrief(deck: ExerciseDeck, source: DebriefSource, made = new Da
       counts,
     };
   });
-  return { series: deck.series, made: made.toISOString(), sections, unattributed };
+  return { round, series: deck.series, made: made.toISOString(), sections, unattributed };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

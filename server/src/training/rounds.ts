@@ -66,6 +66,7 @@ export class Rounds {
   private readonly behindPhones = new Map<string, number>();
   private changed = false;
   private readonly roundOfPort: Database.Statement<[number], { number: number }>;
+  private readonly startOf: Database.Statement<[number], { started: string }>;
 
   constructor(
     private readonly db: Database.Database,
@@ -80,10 +81,16 @@ export class Rounds {
     this.roundOfPort = db.prepare(
       'SELECT number FROM rounds WHERE port = ? ORDER BY number DESC LIMIT 1',
     );
+    this.startOf = db.prepare('SELECT started FROM rounds WHERE number = ?');
   }
 
   get number(): number {
     return this.current.number;
+  }
+
+  /** When the current round began; null for a first round, which began with the data file. */
+  began(): string | null {
+    return this.startOf.get(this.current.number)?.started ?? null;
   }
 
   view(): RoundView {
