@@ -8,13 +8,7 @@ import { createStandIn } from '../server/src/app';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region';
 import { regionOf } from '../server/src/wire/region';
 import { expect, test } from './support/fixtures';
-
-/**
- * Where a screenshot for review goes: test-results/docs/, or docs/ itself when
- * URNAVOX_UPDATE_DOCS=1 asks for the pictures the repository keeps to be made anew.
- */
-const shot = (name: string) =>
-  `${process.env['URNAVOX_UPDATE_DOCS'] === '1' ? 'docs' : 'test-results/docs'}/${name}`;
+import { shot } from './support/shots';
 
 const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');
 const longName = `Palestra comunale ${'della scuola media '.repeat(105)}`.slice(0, 2000);

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { createStandIn } from '../server/src/app';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region';
+import { shot } from './support/shots';
 import { expect, phones, test } from './support/stand-in';
 
 const token = (phone: string) => Buffer.from(phone, 'latin1').toString('base64');
@@ -541,4 +542,66 @@ test('starts a new round after a confirmation, keeping the sections', async ({ p
   await expect(row(page, 1)).toContainText('1. Autenticazione');
   await expect(page.locator('#sezioni tbody tr:not(.vuota)')).toHaveCount(8);
   expect(standIn.app.standIn.records().reports).toEqual([]);
+});
+
+test('keeps each finished round’s debrief, to see, print and export, until the reset', async ({
+  page,
+  standIn,
+}) => {
+  const { origin } = standIn;
+  const at = `Token=${token(phone1)}&Sezione=1`;
+  await send(origin, 'Insediamento.php', at);
+  await send(origin, 'Invio.php', `${at}&Tipo=X&Invio=1&VM=0&VF=0&VT=322.5`);
+  await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
+  const rounds = page.getByRole('region', { name: 'Turni della prova' });
+  const past = rounds.getByRole('table', { name: 'Turni finiti' });
+  await expect(rounds).toContainText('Nessun turno finito.');
+  await expect(past).toBeHidden();
+  await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
+  await expect(page.getByRole('dialog')).toContainText('resta tra i turni finiti');
+  await page.getByRole('dialog').getByRole('button', { name: 'Nuovo turno' }).click();
+  await expect(rounds).toContainText('Turno 2');
+  // The new round's first report is the new round's own: the past one stays as it ended.
+  await send(origin, 'Insediamento.php', `Token=${token(phones[1]!.phone)}&Sezione=2`);
+  await expect(past.locator('tbody tr')).toHaveCount(1);
+  await expect(past.locator('tbody tr td').nth(3)).toHaveText('1 di 8');
+  await expect(past.locator('tbody tr td').nth(5)).toHaveText('1');
+  await expect(rounds.getByText('Nessun turno finito.')).toBeHidden();
+  await past.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('turni-finiti.png') });
+
+  const download = page.waitForEvent('download');
+  await past.getByRole('button', { name: 'Esporta (CSV)' }).click();
+  const room = await download;
+  expect(room.suggestedFilename()).toBe('urnavox-resoconto-turno-1.csv');
+  const lines = readFileSync(await room.path(), 'utf8').split('\r\n');
+  expect(lines[1]).toMatch(/^1;Municipio, piazza della Libertà 1;.*;0;1;11;0;;0$/);
+  expect(lines[2]).toMatch(/^2;.*;;0;0;12;0;;0$/);
+
+  const opened = page.waitForEvent('popup');
+  await past.getByRole('button', { name: 'Vedi e stampa' }).click();
+  const debrief = await opened;
+  const errors: string[] = [];
+  debrief.on('pageerror', (error) => errors.push(error.message));
+  await expect(debrief.getByRole('status')).toHaveText(
+    'Turno 1, finito. La sala: 8 sezioni, serie 1.',
+  );
+  await expect(debrief).toHaveTitle('Urnavox · Resoconto del turno 1');
+  await expect(debrief.locator('.sala h2')).toHaveText('La sala · turno 1 · serie 1');
+  await expect(debrief.locator('.sala')).toContainText('Turno finito il');
+  await expect(debrief.locator('table.sbagliati tbody tr').first()).toContainText('322,5');
+  await expect(debrief.getByRole('button', { name: 'Stampa' })).toBeVisible();
+  await debrief.emulateMedia({ media: 'print' });
+  await debrief.screenshot({ path: shot('resoconto-archiviato.png') });
+  await debrief.emulateMedia({ media: 'screen' });
+  const saved = debrief.waitForEvent('download');
+  await debrief.getByRole('button', { name: 'Esporta (CSV)' }).click();
+  expect((await saved).suggestedFilename()).toBe('urnavox-resoconto-turno-1.csv');
+  expect(errors).toEqual([]);
+  await debrief.close();
+
+  await page.getByRole('button', { name: 'Azzera tutti i dati…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Azzera' }).click();
+  await expect(rounds).toContainText('Nessun turno finito.');
+  await expect(past).toBeHidden();
 });

@@ -1,7 +1,8 @@
 // @ts-check
 // The debrief of a round, to print: the room, then a page for each section
 // (or the one section asked for after "#"): when each stage came and how long
-// it took, the wrong values beside the card's, refused requests, repeats.
+// it took, the wrong values beside the card's, refused requests, repeats. The
+// round on now, or a finished one ("#turno=N") as it was at its end.
 
 import { byId, element } from './dom.js';
 import { clockTime, dayAndTime, hoursMinutes, sentFigure } from './formats.js';
@@ -80,8 +81,11 @@ function outcomeCell(line) {
   return line.reports > 0 ? ['inviata', 'giusto'] : ['non inviata', 'mancante'];
 }
 
-/** @param {Debrief} view */
-function roomPage(view) {
+/**
+ * @param {Debrief} view
+ * @param {boolean} past
+ */
+function roomPage(view, past) {
   const rows = view.sections.map((section) =>
     cells(
       [String(section.Sezione), 'numero'],
@@ -104,8 +108,14 @@ function roomPage(view) {
   return element(
     'section',
     'resoconto sala',
-    element('h2', null, `La sala · serie ${view.series}`),
-    element('p', null, `Resoconto preparato il ${dayAndTime(view.made)}.`),
+    element('h2', null, `La sala · turno ${view.round} · serie ${view.series}`),
+    element(
+      'p',
+      null,
+      past
+        ? `Turno finito il ${dayAndTime(view.made)}.`
+        : `Resoconto preparato il ${dayAndTime(view.made)}.`,
+    ),
     table(
       'riepilogo',
       [
@@ -214,20 +224,27 @@ function sectionPage(section) {
 
 async function show() {
   const sezione = options.get('sezione');
+  const turno = options.get('turno');
   const query = sezione ? `?sezione=${encodeURIComponent(sezione)}` : '';
+  const path = turno
+    ? `/__standin/turni/${encodeURIComponent(turno)}/resoconto`
+    : '/__standin/resoconto';
   /** @type {Debrief} */
-  const view = await requestJson(`/__standin/resoconto${query}`);
+  const view = await requestJson(`${path}${query}`);
   byId('resoconto').replaceChildren(
-    ...(sezione ? [] : [roomPage(view)]),
+    ...(sezione ? [] : [roomPage(view, turno !== null)]),
     ...view.sections.map(sectionPage),
   );
+  const which = turno ? `Turno ${view.round}, finito. ` : '';
   byId('messaggio').textContent = sezione
-    ? `Sezione ${sezione}, serie ${view.series}.`
-    : `La sala: ${view.sections.length} sezioni, serie ${view.series}.`;
+    ? `${which}Sezione ${sezione}, serie ${view.series}.`
+    : `${which}La sala: ${view.sections.length} sezioni, serie ${view.series}.`;
+  if (turno) document.title = `Urnavox · Resoconto del turno ${view.round}`;
+  const name = `urnavox-resoconto${turno ? `-turno-${view.round}` : ''}`;
   byId('esporta').onclick = () =>
     saveFile(
-      `/__standin/resoconto.csv${query}`,
-      sezione ? `urnavox-resoconto-sezione-${sezione}.csv` : 'urnavox-resoconto.csv',
+      `${path}.csv${query}`,
+      sezione ? `${name}-sezione-${sezione}.csv` : `${name}.csv`,
     ).catch((error) => (byId('messaggio').textContent = failureText(error)));
 }
 

@@ -3,13 +3,16 @@
 // a new round after a confirmation. The new round's address (with its QR code
 // in LAN mode) gives every trainee's browser an app with an empty store. Above
 // every panel, a notice of the phones still on an earlier round's page, whose
-// reports the server refuses, and what to tell them.
+// reports the server refuses, and what to tell them. Below, the rounds that
+// ended, each with the debrief it left: to see, print and export.
 
-import { byId } from './dom.js';
-import { requestJson } from './server.js';
+import { byId, element } from './dom.js';
+import { dayAndTime } from './formats.js';
+import { openPage, requestJson, saveFile } from './server.js';
 import { on } from './store.js';
 
 /** @typedef {import('./types.js').RoundView} RoundView */
+/** @typedef {import('./types.js').PastRound} PastRound */
 
 /** The round on now, whose address the notice of the phones behind it names. */
 /** @type {RoundView | null} */
@@ -49,6 +52,61 @@ function renderRound(round) {
       : 'L’app del nuovo turno avrà un indirizzo nuovo, con il suo codice QR: i tirocinanti lo aprono e ripartono dalla prima fase.';
 }
 
+/**
+ * @param {string} text
+ * @param {() => void} action
+ */
+function smallButton(text, action) {
+  const button = element('button', 'piccolo', text);
+  button.type = 'button';
+  button.addEventListener('click', action);
+  return button;
+}
+
+/** @param {PastRound} round */
+function pastRow(round) {
+  const { number, counts } = round;
+  const pages = round.kept
+    ? [
+        smallButton('Vedi e stampa', () => openPage('resoconto.html', { turno: String(number) })),
+        smallButton('Esporta (CSV)', () => {
+          saveFile(
+            `/__standin/turni/${number}/resoconto.csv`,
+            `urnavox-resoconto-turno-${number}.csv`,
+          ).catch((error) => (byId('turno-errore').textContent = error.message));
+        }),
+      ]
+    : ['troppo grande per essere conservato'];
+  return element(
+    'tr',
+    null,
+    element('td', 'numero', String(number)),
+    element('td', null, round.started === null ? '' : dayAndTime(round.started)),
+    element('td', null, dayAndTime(round.ended)),
+    element('td', 'numero', `${round.reporting} di ${round.sections}`),
+    element('td', 'numero', String(counts.giusto)),
+    element('td', 'numero', String(counts.sbagliato)),
+    element('td', 'numero', String(counts.mancante)),
+    element('td', 'numero', String(round.refused)),
+    element('td', 'pagine', ...pages),
+  );
+}
+
+/** @param {PastRound[]} rounds */
+function renderPast(rounds) {
+  const table = byId('turni-finiti', HTMLTableElement);
+  table.hidden = rounds.length === 0;
+  byId('turni-finiti-nessuno').hidden = rounds.length > 0;
+  table.tBodies[0].replaceChildren(...rounds.map(pastRow));
+}
+
+/** The past rounds change only with a whole new look (a new round, a reset): asked for then. */
+function loadPast() {
+  requestJson('/__standin/turni')
+    .then((/** @type {{ rounds: PastRound[] }} */ { rounds }) => renderPast(rounds))
+    .catch((error) => (byId('turno-errore').textContent = error.message));
+}
+
 export function showRounds() {
   const confirm = byId('conferma-turno', HTMLDialogElement);
   byId('nuovo-turno').addEventListener('click', () => confirm.showModal());
@@ -65,5 +123,6 @@ export function showRounds() {
   on('view', (view) => {
     renderRound(view.round);
     renderBehind(view.behind);
+    loadPast();
   });
 }

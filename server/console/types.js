@@ -165,7 +165,22 @@
  * @property {number[]} repeated  the stages the trainee sent more than once
  * @property {number} drillSends  the sends a fault drill caused
  * @property {Record<Outcome, number>} counts
- * @typedef {{ series: number, made: string, sections: SectionDebrief[], unattributed: RefusedLine[] }} Debrief
+ * @typedef {{ round: number, series: number, made: string, sections: SectionDebrief[], unattributed: RefusedLine[] }} Debrief
+ */
+
+/**
+ * A finished round as GET /__standin/turni lists it; `kept` is false for a debrief too large to keep.
+ * @typedef {object} PastRound
+ * @property {number} number
+ * @property {string | null} started
+ * @property {string} ended
+ * @property {boolean} kept
+ * @property {number} series
+ * @property {number} sections
+ * @property {number} reporting
+ * @property {Record<Outcome, number>} counts
+ * @property {number} refused
+ * @property {number} drillSends
  */
 
 export {};
