@@ -130,10 +130,13 @@ function printAddresses(app: FastifyInstance, { settings, region, loaded, kept }
     `${first.phone} (sezione ${first.Sezione}); tutti i telefoni in ${loaded?.files.includes('sezioni.csv') ? 'sezioni.csv' : 'server/README.md'}`,
   ]);
   if (loaded !== undefined) {
-    const others = loaded.files.length === 4 ? '' : '; gli altri dati sono del comune di esempio';
+    const others =
+      loaded.files.length === 4 && loaded.logo !== undefined
+        ? ''
+        : '; gli altri dati sono del comune di esempio';
     lines.push([
       'Regione dai CSV:',
-      `${settings.dati} (${loaded.files.join(', ')}${others}), ${region.sections.length} sezioni`,
+      `${settings.dati} (${[...loaded.files, ...(loaded.logo === undefined ? [] : [loaded.logo])].join(', ')}${others}), ${region.sections.length} sezioni`,
     ]);
   }
   if (settings.sezioni !== undefined) {

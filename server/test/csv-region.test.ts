@@ -690,3 +690,103 @@ describe('the office region from a folder a spreadsheet or a prankster made', ()
     },
   );
 });
+
+describe('the town’s logo from the folder', () => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const gif = readFileSync(join(pictures, 'LogoComune.gif'));
+
+  test('is served to the app in place of the sample town’s, of the kind its name says', async () => {
+    for (const [file, bytes, type] of [
+      ['logo.gif', gif, 'image/gif'],
+      ['logo.png', png, 'image/png'],
+      ['logo.jpg', symbol, 'image/jpeg'],
+      ['logo.jpeg', symbol, 'image/jpeg'],
+      [undefined, gif, 'image/gif'],
+    ] as const) {
+      const loaded = loadRegionFolder(
+        folderWith({ 'sezioni.csv': sezioni, ...(file === undefined ? {} : { [file]: bytes }) }),
+      );
+      assert.equal(loaded.logo, file);
+      const app = createStandIn({ region: loaded.region });
+      try {
+        const logo = await app.inject('/Urnavox/app/LogoComune.gif');
+        assert.equal(logo.statusCode, 200, file);
+        assert.equal(logo.headers['content-type'], type, file);
+        assert.ok(logo.rawPayload.equals(bytes), file);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  test('refuses a logo that is no picture of its kind, a link, a FIFO, a folder, one too large or two', () => {
+    const link = 'è un collegamento: mettere nella cartella il file stesso';
+    const cases: ReadonlyArray<readonly [string, (folder: string) => void, string[]]> = [
+      [
+        'a JPEG named .png',
+        (folder) => writeFileSync(join(folder, 'logo.png'), symbol),
+        ["logo.png: non è un'immagine PNG (è un JPEG: cambiare il nome del file)"],
+      ],
+      [
+        'a page named .gif',
+        (folder) => writeFileSync(join(folder, 'logo.gif'), '<html>stemma</html>'),
+        ["logo.gif: non è un'immagine GIF"],
+      ],
+      [
+        'an empty file',
+        (folder) => writeFileSync(join(folder, 'logo.jpg'), ''),
+        ["logo.jpg: non è un'immagine JPEG"],
+      ],
+      [
+        'a link to a picture',
+        (folder) => symlinkSync(join(pictures, 'LogoComune.gif'), join(folder, 'logo.gif')),
+        [`logo.gif: ${link}`],
+      ],
+      [
+        'a FIFO',
+        (folder) => assert.equal(spawnSync('mkfifo', [join(folder, 'logo.png')]).status, 0),
+        ['logo.png: è una FIFO, non un file: mettere nella cartella il file stesso'],
+      ],
+      [
+        'a folder',
+        (folder) => mkdirSync(join(folder, 'logo.jpeg')),
+        ['logo.jpeg: è una cartella, non un file'],
+      ],
+      [
+        'a file of 3 MB',
+        (folder) => {
+          writeFileSync(join(folder, 'logo.gif'), '');
+          truncateSync(join(folder, 'logo.gif'), 3 * 1024 * 1024);
+        },
+        ['logo.gif: è di 3,0 MB: il logo può essere al massimo di 2 MB'],
+      ],
+      [
+        'two logos',
+        (folder) => {
+          writeFileSync(join(folder, 'logo.gif'), gif);
+          writeFileSync(join(folder, 'logo.png'), png);
+        },
+        ["logo.gif: c'è più di un logo (logo.gif, logo.png): lasciarne uno solo"],
+      ],
+      [
+        'a name in capitals',
+        (folder) => writeFileSync(join(folder, 'Logo.PNG'), png),
+        ["Logo.PNG: il nome dev'essere logo.png, tutto in minuscolo"],
+      ],
+    ];
+    for (const [name, make, problems] of cases) {
+      const folder = folderWith({ 'sezioni.csv': sezioni });
+      make(folder);
+      assert.deepEqual(problemsOf(folder), problems, name);
+    }
+    // The logo's problem comes after the files' own.
+    const both = folderWith({ 'sezioni.csv': 'Sezione\n', 'logo.png': symbol });
+    assert.deepEqual(
+      problemsOf(both).at(-1),
+      "logo.png: non è un'immagine PNG (è un JPEG: cambiare il nome del file)",
+    );
+  });
+});

@@ -1,7 +1,7 @@
 // The office's own region, read from the CSV files of one folder: the sections
 // with their phones, the president candidates, the provincial lists with their
-// symbols and the councillors. A file left out keeps the sample town's records
-// of that kind. Every problem names its file, line and column, in Italian, and
+// symbols and the councillors, and the town's logo. A file left out keeps the
+// sample town's records of that kind (its logo too). Every problem names its file, line and column, in Italian, and
 // a folder with any problem gives no region at all.
 
 import { readdirSync, statSync } from 'node:fs';
@@ -46,6 +46,8 @@ export interface LoadedRegion {
   readonly region: Region;
   /** The files the region was read from; the records of the others are the sample town's. */
   readonly files: readonly string[];
+  /** The logo's file, when the folder has one; else the sample town's logo is served. */
+  readonly logo?: string;
 }
 
 export const regionFiles = [
@@ -74,6 +76,20 @@ export const largestSections = largestGeneratedRegion;
 
 /** The most councillors in all: the councillors' sheet carries them all to the server. */
 export const largestCouncillors = largestSheetCouncillors;
+
+/**
+ * The names the town's logo may have, each with the picture kind it claims;
+ * served to the app in place of the sample town's, at app/LogoComune.gif.
+ */
+export const logoFiles: ReadonlyArray<readonly [string, string]> = [
+  ['logo.gif', 'image/gif'],
+  ['logo.png', 'image/png'],
+  ['logo.jpg', 'image/jpeg'],
+  ['logo.jpeg', 'image/jpeg'],
+];
+
+/** The largest logo: the app loads it on every phone at its first start. */
+export const largestLogoBytes = 2 * 1024 * 1024;
 
 /** How many problems the message lists before it only counts the rest. */
 const problemsShown = 50;
@@ -122,7 +138,11 @@ class Problems {
   }
   /** The problems file by file, in the order the files are read, and line by line. */
   sorted(): Problem[] {
-    const rank = (file: string) => regionFiles.indexOf(file as RegionFile);
+    // The logo's problems come after those of the CSV files.
+    const rank = (file: string) =>
+      logoFiles.some(([name]) => name === file)
+        ? regionFiles.length
+        : regionFiles.indexOf(file as RegionFile);
     return this.list
       .map((problem, order) => ({ problem, order }))
       .sort(
@@ -579,6 +599,51 @@ const pictureTypes: ReadonlyArray<readonly [string, (bytes: Buffer) => boolean]>
   ['image/gif', (bytes) => /^GIF8[79]a/.test(bytes.subarray(0, 6).toString('latin1'))],
 ];
 
+/** The kind of picture the first bytes of a file say it is, if any of the three. */
+const pictureType = (bytes: Buffer) => pictureTypes.find(([, matches]) => matches(bytes))?.[0];
+
+const kindNames: Readonly<Record<string, string>> = {
+  'image/gif': 'GIF',
+  'image/png': 'PNG',
+  'image/jpeg': 'JPEG',
+};
+
+/** The town's logo, when the folder has one: a picture of the kind its name says. */
+function readLogo(
+  folder: string,
+  present: readonly string[],
+  copies: FileCopy[],
+  problems: Problems,
+): { file: string; picture: Picture } | undefined {
+  const found = logoFiles.filter(([name]) => present.includes(name));
+  if (found.length > 1) {
+    problems.add(
+      { file: found[0]![0] },
+      `c'è più di un logo (${found.map(([name]) => name).join(', ')}): lasciarne uno solo`,
+    );
+    return undefined;
+  }
+  const [logo] = found;
+  if (logo === undefined) return undefined;
+  const [file, claimed] = logo;
+  const read = readFileOnce(folder, file, largestLogoBytes);
+  if (read.state === 'absent') return undefined;
+  if (read.state === 'refused') {
+    problems.add({ file }, read.reason.replace('un file può', 'il logo può'));
+    return undefined;
+  }
+  copies.push(read);
+  const type = pictureType(read.bytes);
+  if (type !== claimed) {
+    problems.add(
+      { file },
+      `non è un'immagine ${kindNames[claimed]}${type === undefined ? '' : ` (è un ${kindNames[type]}: cambiare il nome del file)`}`,
+    );
+    return undefined;
+  }
+  return { file, picture: { type, bytes: read.bytes } };
+}
+
 /** The symbol file a list names: a picture in the folder itself. */
 function readSymbol(
   cell: Cell,
@@ -616,7 +681,7 @@ function readSymbol(
   }
   copies.push(read);
   const { bytes } = read;
-  const type = pictureTypes.find(([, matches]) => matches(bytes))?.[0];
+  const type = pictureType(bytes);
   if (type === undefined) {
     problems.add(cell.place, `«${file}» non è un'immagine JPEG, PNG o GIF`);
     return undefined;
@@ -738,7 +803,9 @@ function checkFolder(folder: string, problems: Problems): readonly string[] | un
     return undefined;
   }
   for (const name of present) {
-    const meant = regionFiles.find((file) => file === name.toLowerCase());
+    const meant = [...regionFiles, ...logoFiles.map(([file]) => file)].find(
+      (file) => file === name.toLowerCase(),
+    );
     if (meant !== undefined && meant !== name) {
       problems.add({ file: name }, `il nome dev'essere ${meant}, tutto in minuscolo`);
     }
@@ -820,6 +887,8 @@ export function loadRegionFolder(folder: string, base: Region = sampleRegion): L
           problems,
         );
 
+  const logo = readLogo(root, present, copies, problems);
+
   // A file changed while the folder was read is refused for that alone: what
   // was read of it may be half of it.
   for (const [file, reason] of changedSince(root, copies)) problems.replaceOf(file, reason);
@@ -839,8 +908,9 @@ export function loadRegionFolder(folder: string, base: Region = sampleRegion): L
       provincialLists: lists,
       councillorLists,
       images,
-      logo: base.logo,
+      logo: logo?.picture ?? base.logo,
     }),
     files: regionFiles.filter((file) => tables[file].state === 'read'),
+    ...(logo === undefined ? {} : { logo: logo.file }),
   };
 }
