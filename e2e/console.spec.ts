@@ -495,8 +495,8 @@ test('puts a fault on from its panel, shows it and the requests it touched, and 
   await expect(panel.getByRole('spinbutton', { name: 'Ritardo (ms)' })).toBeHidden();
   await panel.getByRole('button', { name: 'Applica' }).click();
   await expect(panel.getByRole('listitem')).toHaveText([/Tutta la sala: Rifiuta/]);
-  // The room's fault replaced the section's: what it held is dropped, and the row waits no more.
-  expect(await held).toBe('dropped');
+  // The room's fault replaced the section's: what it held is answered as a failure, and the row waits no more.
+  expect(await held).toEqual({ Success: false });
   await expect(row(page, 1)).toContainText('2. Insediamento');
   await expect(row(page, 1)).not.toContainText('in attesa');
 
