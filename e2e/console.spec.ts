@@ -552,6 +552,8 @@ test('keeps each finished round’s debrief, to see, print and export, until the
   const at = `Token=${token(phone1)}&Sezione=1`;
   await send(origin, 'Insediamento.php', at);
   await send(origin, 'Invio.php', `${at}&Tipo=X&Invio=1&VM=0&VF=0&VT=322.5`);
+  // The worker's stand-in may have had rounds before this test: the round on now ends.
+  const round = standIn.app.standIn.round.number;
   await page.goto(`${origin}/console/#chiave=${standIn.app.standIn.adminKey}`);
   const rounds = page.getByRole('region', { name: 'Turni della prova' });
   const past = rounds.getByRole('table', { name: 'Turni finiti' });
@@ -560,10 +562,11 @@ test('keeps each finished round’s debrief, to see, print and export, until the
   await rounds.getByRole('button', { name: 'Nuovo turno…' }).click();
   await expect(page.getByRole('dialog')).toContainText('resta tra i turni finiti');
   await page.getByRole('dialog').getByRole('button', { name: 'Nuovo turno' }).click();
-  await expect(rounds).toContainText('Turno 2');
+  await expect(rounds).toContainText(`Turno ${round + 1}`);
   // The new round's first report is the new round's own: the past one stays as it ended.
   await send(origin, 'Insediamento.php', `Token=${token(phones[1]!.phone)}&Sezione=2`);
   await expect(past.locator('tbody tr')).toHaveCount(1);
+  await expect(past.locator('tbody tr td').first()).toHaveText(String(round));
   await expect(past.locator('tbody tr td').nth(3)).toHaveText('1 di 8');
   await expect(past.locator('tbody tr td').nth(5)).toHaveText('1');
   await expect(rounds.getByText('Nessun turno finito.')).toBeHidden();
@@ -573,7 +576,7 @@ test('keeps each finished round’s debrief, to see, print and export, until the
   const download = page.waitForEvent('download');
   await past.getByRole('button', { name: 'Esporta (CSV)' }).click();
   const room = await download;
-  expect(room.suggestedFilename()).toBe('urnavox-resoconto-turno-1.csv');
+  expect(room.suggestedFilename()).toBe(`urnavox-resoconto-turno-${round}.csv`);
   const lines = readFileSync(await room.path(), 'utf8').split('\r\n');
   expect(lines[1]).toMatch(/^1;Municipio, piazza della Libertà 1;.*;0;1;11;0;;0$/);
   expect(lines[2]).toMatch(/^2;.*;;0;0;12;0;;0$/);
@@ -584,10 +587,12 @@ test('keeps each finished round’s debrief, to see, print and export, until the
   const errors: string[] = [];
   debrief.on('pageerror', (error) => errors.push(error.message));
   await expect(debrief.getByRole('status')).toHaveText(
-    'Turno 1, finito. La sala: 8 sezioni, serie 1.',
+    new RegExp(`^Turno ${round}, finito\\. La sala: 8 sezioni, serie \\d+\\.$`),
   );
-  await expect(debrief).toHaveTitle('Urnavox · Resoconto del turno 1');
-  await expect(debrief.locator('.sala h2')).toHaveText('La sala · turno 1 · serie 1');
+  await expect(debrief).toHaveTitle(`Urnavox · Resoconto del turno ${round}`);
+  await expect(debrief.locator('.sala h2')).toHaveText(
+    new RegExp(`^La sala · turno ${round} · serie \\d+$`),
+  );
   await expect(debrief.locator('.sala')).toContainText('Turno finito il');
   await expect(debrief.locator('table.sbagliati tbody tr').first()).toContainText('322,5');
   await expect(debrief.getByRole('button', { name: 'Stampa' })).toBeVisible();
@@ -596,7 +601,7 @@ test('keeps each finished round’s debrief, to see, print and export, until the
   await debrief.emulateMedia({ media: 'screen' });
   const saved = debrief.waitForEvent('download');
   await debrief.getByRole('button', { name: 'Esporta (CSV)' }).click();
-  expect((await saved).suggestedFilename()).toBe('urnavox-resoconto-turno-1.csv');
+  expect((await saved).suggestedFilename()).toBe(`urnavox-resoconto-turno-${round}.csv`);
   expect(errors).toEqual([]);
   await debrief.close();
 
