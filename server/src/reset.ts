@@ -9,7 +9,7 @@ import { DataFileInUse, lockDataFile } from './records/data-file.ts';
 
 const { db } = readSettings(process.env);
 if (db === ':memory:') {
-  console.log('URNAVOX_DB is :memory:, nothing to wipe');
+  console.log('URNAVOX_DB è :memory:, non c’è nulla da cancellare');
 } else {
   try {
     const release = lockDataFile(db);
@@ -18,7 +18,7 @@ if (db === ':memory:') {
     } finally {
       release();
     }
-    console.log(`Wiped ${db}`);
+    console.log(`Cancellato ${db}`);
   } catch (error) {
     if (!(error instanceof DataFileInUse)) throw error;
     console.error(`Nulla è stato cancellato: ${error.message}`);

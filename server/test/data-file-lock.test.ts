@@ -68,6 +68,7 @@ describe('a data file in use', () => {
       }
       const reset = run(db, 'src/reset.ts');
       assert.equal(reset.status, 0, reset.stderr);
+      assert.equal(reset.stdout, `Cancellato ${db}\n`);
       assert.ok(!existsSync(db));
       const next = await started(db);
       next.kill('SIGTERM');
