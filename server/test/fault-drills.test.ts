@@ -284,7 +284,7 @@ describe('a fault on the connection', () => {
     withListening(async (app, origin) => {
       await drilled(app, { sezioni: [1, 2], guasto: 'sospeso' });
       const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await eventually(() => app.drills.view().waiting.length === 1);
       await drilled(app, { sezioni: [1], guasto: 'rifiuta' });
       const stillHeld = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 300);
       assert.equal(await stillHeld, 'gave up');
@@ -313,7 +313,7 @@ describe('a fault on the connection', () => {
       const before = new Date().toISOString();
       const held = givingUp(`${origin}/Urnavox/app/Invio.php?${reading}`, 60_000);
       const slow = fetch(`${origin}/Urnavox/app/Insediamento.php?${reportQuery(phone1, 1)}`);
-      await new Promise((done) => setTimeout(done, 100));
+      await eventually(() => app.drills.view().waiting.length === 2);
       const now = (await waiting()) as Array<{ Sezione: number; since: string }>;
       assert.deepEqual(
         now.map(({ Sezione }) => Sezione),
@@ -364,7 +364,8 @@ describe('a fault on the connection', () => {
       `${origin}/Urnavox/app/Insediamento.php?${reportQuery(phone2, 2)}`,
       60_000,
     );
-    await new Promise((done) => setTimeout(done, 100));
+    // Both have reached the server: one held, one slowed.
+    await eventually(() => app.drills.view().waiting.length === 2);
     const started = Date.now();
     await app.close();
     assert.ok(Date.now() - started < 5000);
