@@ -114,14 +114,17 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     if (!wiped.ok) return reply.code(409).send({ error: wiped.reason });
     return { reset: true };
   });
-  app.get('/overview', async () => ({
-    ...summary.view(),
-    app: await appQr(),
-    faults: drills.view(),
-    round: rounds.view(),
-    behind: rounds.takeBehind(),
-    stages: consoleStages,
-  }));
+  app.get('/overview', async () => {
+    await summary.ready();
+    return {
+      ...summary.view(),
+      app: await appQr(),
+      faults: drills.view(),
+      round: rounds.view(),
+      behind: rounds.takeBehind(),
+      stages: consoleStages,
+    };
+  });
   // A new round: the reports, scores and faults go, the region stays, and
   // the app is served at an address of the round's own.
   app.post('/turno', async (_request, reply) => {
@@ -136,9 +139,10 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
     if (!order.ok) return reply.code(400).send({ error: order.reason });
     return drills.apply(order.value);
   });
-  app.get('/export/sezioni.csv', (_request, reply) =>
-    sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view())),
-  );
+  app.get('/export/sezioni.csv', async (_request, reply) => {
+    await summary.ready();
+    return sendCsv(reply, 'urnavox-sezioni.csv', sectionsCsv(summary.view()));
+  });
   app.get('/export/richieste.csv', (_request, reply) =>
     sendCsv(reply, 'urnavox-richieste.csv', requestsCsv(storage.log)),
   );

@@ -12,7 +12,8 @@ import {
   roomCsv,
   sectionCsv,
   type Debrief,
-  type DebriefSource,
+  readInTurns,
+  type PagedDebriefSource,
 } from '../training/debrief.ts';
 import { pastRound } from '../training/past-rounds.ts';
 import { cardJson, ExerciseDeck, firstSeries, printedCard } from '../training/exercise-cards.ts';
@@ -22,7 +23,7 @@ import { sendCsv } from './send-csv.ts';
 import type { Saved } from '../records/section-records.ts';
 
 /** What the training routes need of the store. */
-export interface TrainingStore extends DebriefSource {
+export interface TrainingStore extends PagedDebriefSource {
   trainerValue(name: string): string | undefined;
   setTrainerValue(name: string, value: string): Saved;
 }
@@ -135,17 +136,18 @@ export async function trainingRoutes(
       ? { name: `${name}.csv`, text: roomCsv(view) }
       : { name: `${name}-sezione-${sezione}.csv`, text: sectionCsv(view.sections[0]!) };
   };
-  const current = (sezione: number | undefined) => {
+  const current = async (sezione: number | undefined) => {
     const one = askedSection(sezione, region);
-    return typeof one === 'string' ? one : debriefOf(debrief(deck, store, app.rounds.number), one);
+    if (typeof one === 'string') return one;
+    return debriefOf(debrief(deck, await readInTurns(store), app.rounds.number), one);
   };
-  app.get('/resoconto', { schema: sectionQuery }, (request, reply) => {
-    const view = current(request.query.sezione);
+  app.get('/resoconto', { schema: sectionQuery }, async (request, reply) => {
+    const view = await current(request.query.sezione);
     return typeof view === 'string' ? reply.code(400).send({ error: view }) : view;
   });
-  app.get('/resoconto.csv', { schema: sectionQuery }, (request, reply) => {
+  app.get('/resoconto.csv', { schema: sectionQuery }, async (request, reply) => {
     const { sezione } = request.query;
-    const view = current(sezione);
+    const view = await current(sezione);
     if (typeof view === 'string') return reply.code(400).send({ error: view });
     const { name, text } = debriefCsv(view, sezione, false);
     return sendCsv(reply, name, text);

@@ -95,6 +95,7 @@ export const storage = fp<{ file: OpenedFile; logLimit?: number | undefined }>(
       training: {
         records: () => records.records(),
         requests: (endpoint?: string) => log.requests(endpoint),
+        requestPage: (filter) => log.requestPage(filter),
         trainerValue: (name: string) => choices.value(name),
         setTrainerValue: (name: string, value: string) => choices.set(name, value),
       },

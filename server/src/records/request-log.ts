@@ -41,6 +41,11 @@ export interface RecordedRequest {
 
 export type NewRequest = Omit<RecordedRequest, 'id'>;
 
+/** A request that named a phone, as the console's first view reads it. */
+export type PhoneSeen = Pick<RecordedRequest, 'id' | 'endpoint' | 'success'> & {
+  readonly phone: string;
+};
+
 /** How many requests one page of the request log holds at most, and by default. */
 export const requestPageLimit = 1000;
 
@@ -211,15 +216,23 @@ export class RequestLog {
       .map(requestOf);
   }
 
-  /** Every phone a readable token named, with whether an authentication of it succeeded. */
-  phones(): Array<{ phone: string; authenticated: boolean }> {
+  /**
+   * One page of the requests that name a phone, oldest first, after an id:
+   * only what tells which phones were seen and which authenticated.
+   */
+  phonePage(after: number, limit: number): PhoneSeen[] {
     return this.db
-      .prepare<[], { phone: string; authenticated: number }>(
-        `SELECT phone, MAX(endpoint = 'Authenticate.php' AND success = 1) AS authenticated
-         FROM requests WHERE phone IS NOT NULL GROUP BY phone ORDER BY MIN(id)`,
+      .prepare<
+        [number, number],
+        { id: number; phone: string; endpoint: string; success: number | null }
+      >(
+        'SELECT id, phone, endpoint, success FROM requests WHERE id > ? AND phone IS NOT NULL ORDER BY id LIMIT ?',
       )
-      .all()
-      .map(({ phone, authenticated }) => ({ phone, authenticated: authenticated === 1 }));
+      .all(after, limit)
+      .map(({ success, ...seen }) => ({
+        ...seen,
+        success: success === null ? null : success === 1,
+      }));
   }
 }
 

@@ -32,6 +32,35 @@ export interface DebriefSource {
   requests(endpoint?: string): RecordedRequest[];
 }
 
+/** A source that also gives its request log a page at a time, after an id, oldest first. */
+export interface PagedDebriefSource extends DebriefSource {
+  requestPage(filter: { after: number; limit: number }): RecordedRequest[];
+}
+
+/** How many requests are read between two turns of the event loop. */
+const requestsPage = 1000;
+
+/**
+ * The source with its request log read beforehand, a page at a time with a
+ * turn of the event loop between pages: the debrief of a whole day's log
+ * holds no phone up while the log is read.
+ */
+export async function readInTurns(source: PagedDebriefSource): Promise<DebriefSource> {
+  const requests: RecordedRequest[] = [];
+  for (let after = 0; ;) {
+    const page = source.requestPage({ after, limit: requestsPage });
+    requests.push(...page);
+    if (page.length < requestsPage) break;
+    after = page.at(-1)!.id;
+    await new Promise((done) => setImmediate(done));
+  }
+  return {
+    records: () => source.records(),
+    requests: (endpoint) =>
+      endpoint === undefined ? requests : requests.filter((r) => r.endpoint === endpoint),
+  };
+}
+
 export interface StageLine {
   readonly stage: number;
   readonly label: string;

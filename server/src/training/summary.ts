@@ -14,7 +14,7 @@ import {
 } from '../wire/stages.ts';
 import type { LiveScores } from './live-score.ts';
 import type { Region } from '../wire/region.ts';
-import type { RecordedRequest, RequestLog } from '../records/request-log.ts';
+import type { PhoneSeen, RecordedRequest, RequestLog } from '../records/request-log.ts';
 import type { SectionRecords, Stored, Tally } from '../records/section-records.ts';
 import type { SheetKind } from '../wire/sheets.ts';
 import { readDecimal } from '../wire/wire.ts';
@@ -55,6 +55,11 @@ const refusedOf = ({ id, time, endpoint, phone, reason }: RecordedRequest): Refu
 
 const figureOf = (text: string): number => readDecimal(text) ?? 0;
 
+/** How many logged requests the first build of the view reads between two turns of the event loop. */
+const buildPage = 5000;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
 export class ConsoleSummary {
   private rows: Map<number, Row> | null = null;
   /** The phones that authenticated, and the sections they are of. */
@@ -64,6 +69,9 @@ export class ConsoleSummary {
   private readonly changed = new Set<number>();
   private refusedChanged = false;
   private version = 0;
+  /** Grows with every reset: a build begun before one is given up. */
+  private generation = 0;
+  private building: Promise<void> | null = null;
 
   constructor(
     private readonly region: Region,
@@ -71,6 +79,33 @@ export class ConsoleSummary {
     private readonly records: SectionRecords,
     private readonly scores: LiveScores,
   ) {}
+
+  /**
+   * Builds the view from the data file, if it is not built yet, a page of the
+   * request log at a time with a turn of the event loop between pages: a log
+   * of a whole day holds no phone up while the first console opens.
+   */
+  async ready(): Promise<void> {
+    while (this.rows === null) {
+      this.building ??= this.buildInTurns().finally(() => {
+        this.building = null;
+      });
+      await this.building;
+    }
+  }
+
+  private async buildInTurns(): Promise<void> {
+    const { generation } = this;
+    const steps = this.steps();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done === true) {
+        this.rows ??= step.value;
+        return;
+      }
+      await nextTurn();
+      if (this.generation !== generation || this.rows !== null) return;
+    }
+  }
 
   /** The whole view, built from the data file the first time it is asked for. */
   view(): Overview {
@@ -89,7 +124,7 @@ export class ConsoleSummary {
 
   /** Whether anything changed since the last delta. */
   get pending(): boolean {
-    return this.changed.size > 0 || this.refusedChanged;
+    return this.rows !== null && (this.changed.size > 0 || this.refusedChanged);
   }
 
   /** The rows changed since the last delta, and the region's totals; none once taken. */
@@ -123,6 +158,7 @@ export class ConsoleSummary {
     this.changed.clear();
     this.refusedChanged = false;
     this.version += 1;
+    this.generation += 1;
   }
 
   /** A record just stored. Nothing more to do while no console has asked for the view. */
@@ -157,11 +193,24 @@ export class ConsoleSummary {
 
   private built(): Map<number, Row> {
     if (this.rows !== null) return this.rows;
+    const steps = this.steps();
+    let step = steps.next();
+    while (step.done !== true) step = steps.next();
+    this.rows = step.value;
+    return this.rows;
+  }
+
+  /** The view's rows built from the data file, pausing after each page of the request log. */
+  private *steps(): Generator<void, Map<number, Row>> {
     const rows = new Map<number, Row>(
       this.region.sections.map((section) => [section.Sezione, emptyRow(section)]),
     );
-    for (const { phone, authenticated } of this.log.phones()) {
-      this.seePhone(rows, phone, authenticated);
+    for (let after = 0; ;) {
+      const page = this.log.phonePage(after, buildPage);
+      for (const entry of page) this.see(rows, entry);
+      if (page.length < buildPage) break;
+      after = page.at(-1)!.id;
+      yield;
     }
     const latest = this.records.latest();
     for (const record of latest.reports)
@@ -175,7 +224,6 @@ export class ConsoleSummary {
     }
     this.refused = this.log.refusedRequests(refusedShown).map(refusedOf);
     this.changed.clear();
-    this.rows = rows;
     return rows;
   }
 
@@ -205,7 +253,10 @@ export class ConsoleSummary {
     this.changed.add(row.Sezione);
   }
 
-  private see(rows: Map<number, Row>, entry: RecordedRequest): void {
+  private see(
+    rows: Map<number, Row>,
+    entry: Pick<RecordedRequest | PhoneSeen, 'phone' | 'endpoint' | 'success'>,
+  ): void {
     if (entry.phone === null) return;
     this.seePhone(
       rows,
