@@ -62,8 +62,10 @@ function inOwnProcess(...args) {
   } else sections.push(run.stdout.trimEnd(), '');
 }
 
-// The stand-in server; the console's frames; a room of 20 sections on the console.
+// The stand-in server; the stand-in under a flood of bodies, exports and deaf
+// feeds; the console's frames; a room of 20 sections on the console.
 inOwnProcess('bench/server-bench.mjs', '--print');
+inOwnProcess('bench/flood-bench.mjs');
 inOwnProcess('bench/console-bench.mjs');
 inOwnProcess('bench/room-bench.mjs');
 
