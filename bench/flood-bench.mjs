@@ -1,14 +1,15 @@
 // Benchmark of the stand-in under a flood, on loopback: a phone's stage report
 // against the same report on an idle server, in the same run, while 100
-// clients send 2 MB bodies, and while the trainer downloads the request log's
-// export and the debrief of 150,000 logged requests; and the server's memory
-// while 2,000 console feeds never read what they are sent.
+// clients send 2 MB bodies, while the trainer downloads the request log's
+// export and the debrief of 150,000 logged requests, and while a console's
+// first look builds its view of them; and the server's memory while 2,000
+// console feeds never read what they are sent.
 //
 //   node --import tsx bench/flood-bench.mjs     (prints its section of bench/results.md)
 //
-// The flooding clients run in a worker thread of their own (flood-worker.mjs), so that the
-// reports' client and the stand-in share this thread's event loop only with
-// each other, as in the other sections. Rounds are interleaved, idle then
+// The flooding clients run in a worker thread of their own (flood-worker.mjs),
+// so that the reports' client and the stand-in share this thread's event loop
+// only with each other, as in the other sections. Rounds are interleaved, idle then
 // loaded; each ratio is the median of the per-round ratios of the p99s.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -147,6 +148,44 @@ async function deafFeeds(port, key) {
   };
 }
 
+/**
+ * The console's first look at a stand-in just started on `file`, each round
+ * on a new one: the reports' p99 before it, and while it is built.
+ */
+async function firstOverview(file) {
+  const idle = [];
+  const loaded = [];
+  const ratios = [];
+  const builds = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const standIn = createStandIn({ db: file });
+    try {
+      const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
+      const headers = { 'x-urnavox-admin-key': standIn.standIn.adminKey };
+      const quiet = p99(await atRate(() => reportUrl(base), LOAD));
+      const reports = atRate(() => reportUrl(base), LOAD);
+      await new Promise((done) => setTimeout(done, 300));
+      const start = performance.now();
+      const view = await fetch(`${base}/__standin/overview`, { headers });
+      if (!view.ok) throw new Error(`overview: ${view.status}`);
+      await view.arrayBuffer();
+      builds.push(performance.now() - start);
+      const busy = p99(await reports);
+      idle.push(quiet);
+      loaded.push(busy);
+      ratios.push(busy / quiet);
+    } finally {
+      await standIn.close();
+    }
+  }
+  return {
+    idle: median(idle),
+    loaded: median(loaded),
+    ratio: round(median(ratios)),
+    buildMs: median(builds),
+  };
+}
+
 const rssMb = () => process.memoryUsage().rss / 2 ** 20;
 
 /** Runs the rounds and returns the section's Markdown lines. */
@@ -155,6 +194,31 @@ export async function benchFlood() {
   const file = join(folder, 'flood.sqlite');
   const lines = [HEADING, ''];
   try {
+    // First, in a process that has done nothing else yet: feeds that never
+    // read, the phones reporting meanwhile so that each is sent deltas.
+    {
+      const standIn = createStandIn({ db: join(folder, 'feeds.sqlite') });
+      try {
+        const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
+        const { port } = new URL(base);
+        const close = await deafFeeds(Number(port), standIn.standIn.adminKey);
+        const before = rssMb();
+        const reports = atRate(() => reportUrl(base), { rate: 50, seconds: FEED_LAST_S });
+        await new Promise((done) => setTimeout(done, FEED_FIRST_S * 1000));
+        const first = rssMb();
+        await reports;
+        const last = rssMb();
+        close();
+        lines.push(
+          `| ${FEEDS.toLocaleString('en')} live feeds that never read, reports at 50/s | at ${FEED_FIRST_S} s | at ${FEED_LAST_S} s | ratio | goal |`,
+          '|---|---|---|---|---|',
+          `| the process's resident memory (${Math.round(before)} MB as the feeds opened) | ${Math.round(first)} MB | ${Math.round(last)} MB | ${round(last / first)} | within 10 % |`,
+          '',
+        );
+      } finally {
+        await standIn.close();
+      }
+    }
     // Bodies: a stand-in with an empty log, its data file of its own.
     {
       const standIn = createStandIn({ db: join(folder, 'bodies.sqlite') });
@@ -204,30 +268,10 @@ export async function benchFlood() {
         await standIn.close();
       }
     }
-    // Feeds that never read, with the phones reporting meanwhile so that each is sent deltas.
-    {
-      const standIn = createStandIn({ db: join(folder, 'feeds.sqlite') });
-      try {
-        const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
-        const { port } = new URL(base);
-        const close = await deafFeeds(Number(port), standIn.standIn.adminKey);
-        const before = rssMb();
-        const reports = atRate(() => reportUrl(base), { rate: 50, seconds: FEED_LAST_S });
-        await new Promise((done) => setTimeout(done, FEED_FIRST_S * 1000));
-        const first = rssMb();
-        await reports;
-        const last = rssMb();
-        close();
-        lines.push(
-          '',
-          `| ${FEEDS.toLocaleString('en')} live feeds that never read, reports at 50/s | at ${FEED_FIRST_S} s | at ${FEED_LAST_S} s | ratio | goal |`,
-          '|---|---|---|---|---|',
-          `| the process's resident memory (${Math.round(before)} MB as the feeds opened) | ${Math.round(first)} MB | ${Math.round(last)} MB | ${round(last / first)} | within 10 % |`,
-        );
-      } finally {
-        await standIn.close();
-      }
-    }
+    const first = await firstOverview(file);
+    lines.push(
+      `| during the first overview of ${LOGGED.toLocaleString('en')} logged requests, on a stand-in just started (built in ${Math.round(first.buildMs)} ms) | ${ms(first.idle)} | ${ms(first.loaded)} | ${first.ratio} | ≤ 50 |`,
+    );
     lines.push(
       '',
       `p99 of a stage report sent at 100/s for ${SECONDS} s by the bench's own client, on an idle server and loaded, ${ROUNDS} interleaved rounds; the figures are medians, the ratio the median of the rounds' ratios. The 2 MB bodies are refused from their Content-Length. The feeds' window is ${FEED_FIRST_S} s to ${FEED_LAST_S} s instead of minutes 1 to 5, to keep the bench short; the memory is the whole process's (stand-in and clients).`,
