@@ -165,8 +165,13 @@ function drillCaused(
 ): Map<string, number> {
   const caused = new Map<string, number>();
   const unanswered = new Map<string, number>();
+  // Only a phone a drill left unanswered can send again: the others' requests
+  // are passed over without making their keys.
+  const drilled = new Set<string>();
   for (const request of requests) {
     if (request.phone === null) continue;
+    const leaves = request.fault !== null && unanswering.has(request.fault);
+    if (!leaves && !drilled.has(request.phone)) continue;
     const same = JSON.stringify([
       request.phone,
       request.method,
@@ -189,7 +194,10 @@ function drillCaused(
       const key = `${Sezione}/${stage}`;
       caused.set(key, (caused.get(key) ?? 0) + 1);
     }
-    if (request.fault !== null && unanswering.has(request.fault)) unanswered.set(same, at);
+    if (leaves) {
+      unanswered.set(same, at);
+      drilled.add(request.phone);
+    }
   }
   return caused;
 }
