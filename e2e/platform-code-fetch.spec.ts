@@ -33,7 +33,9 @@ test('code that cannot be fetched after the start goes to the debug log, and is 
     .toHaveLength(1);
   await expect.poll(() => warnings.some((w) => w.startsWith('Codice non caricato:'))).toBe(true);
   expect(blocked).toBeGreaterThan(1);
-  // Chromium's own lines for the loads it could not make are the only errors.
+  // Chromium's own lines for the loads it could not make are the only errors;
+  // each comes a moment after its load was refused.
+  await expect.poll(() => consoleErrors.length).toBeGreaterThanOrEqual(blocked);
   expect(consoleErrors.splice(0)).toEqual(
     Array.from(
       { length: blocked },
