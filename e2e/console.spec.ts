@@ -365,8 +365,19 @@ test('a region of thousands of sections: rows drawn as they scroll into view, so
       await send(origin, 'Insediamento.php', `Token=${phone(sezione)}&Sezione=${sezione}`);
     }
     await page.clock.install();
+    // The first look brings the first rows; the others follow a page at a time.
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const { pathname, search } = new URL(request.url());
+      if (pathname === '/__standin/sezioni') pages.push(search);
+    });
     await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
     await expect(page.locator('#conta-sezioni')).toHaveText('3000 sezioni');
+    expect(pages).toEqual([
+      '?after=50&limit=1000',
+      '?after=1050&limit=1000',
+      '?after=2050&limit=1000',
+    ]);
     const drawn = page.locator('#sezioni tbody tr:not(.vuota)');
     expect(await drawn.count()).toBeLessThan(80);
     await expect(page.locator('#sezioni')).toHaveAttribute('aria-rowcount', '3001');

@@ -11,10 +11,12 @@ import { requestJson } from './server.js';
 /** @typedef {import('./types.js').FaultsView} FaultsView */
 /** @typedef {import('./types.js').Overview} Overview */
 /** @typedef {import('./types.js').Region} Region */
+/** @typedef {import('./types.js').SectionPage} SectionPage */
 /** @typedef {import('./types.js').SectionRow} SectionRow */
 
 /**
- * The rows that changed: all of them at a whole new look, else those a report changed.
+ * The rows that changed: all of them at a whole new look (as its pages come, those so far),
+ * else those a report changed.
  * @typedef {{ whole: boolean, series: number, sections: readonly SectionRow[] }} RowsChange
  */
 
@@ -64,9 +66,8 @@ function tell(kind, change) {
   for (const listener of listeners[kind]) listener(change);
 }
 
-/** @param {RowsChange} change */
-function takeRows({ whole, sections: rows }) {
-  if (whole) sections.clear();
+/** @param {readonly SectionRow[]} rows */
+function takeRows(rows) {
   for (const section of rows) sections.set(section.Sezione, section);
 }
 
@@ -78,6 +79,26 @@ let waiting = [];
 /** @type {Promise<void> | null} */
 let refreshing = null;
 let again = false;
+
+/** How many sections' rows each page after the first look brings. */
+const pageRows = 1000;
+
+/**
+ * The rows after the first look's, a page at a time, each page handed on as it
+ * comes: a region of thousands of sections is drawn from its first rows on.
+ * @param {number | null} next
+ * @param {number} series
+ */
+async function followPages(next, series) {
+  // A whole new look asked for meanwhile starts again from its own first look.
+  for (let after = next; after !== null && !again;) {
+    /** @type {SectionPage} */
+    const page = await requestJson(`/__standin/sezioni?after=${after}&limit=${pageRows}`);
+    takeRows(page.sections);
+    tell('rows', { whole: true, series, sections: [...sections.values()] });
+    after = page.next;
+  }
+}
 
 /** Takes a whole new look at the room; asked again while one is on its way, one more follows it. */
 export async function refresh() {
@@ -93,11 +114,12 @@ export async function refresh() {
       version = view.version;
       regionNow = view.region;
       stagesNow = view.stages;
-      const rows = { whole: true, series: view.series, sections: view.sections };
-      takeRows(rows);
+      sections.clear();
+      takeRows(view.sections);
       tell('view', view);
-      tell('rows', rows);
+      tell('rows', { whole: true, series: view.series, sections: view.sections });
       tell('faults', view.faults);
+      await followPages(view.next, view.series);
     } while (again);
   })().finally(() => {
     // The look is in: the changes held meanwhile go on as any other, those it holds dropped.
@@ -139,7 +161,7 @@ function handOn() {
     series: latest.series,
     sections: deltas.flatMap((delta) => delta.sections),
   };
-  takeRows(rows);
+  takeRows(rows.sections);
   regionNow = latest.region;
   tell('totals', refused === undefined ? latest : { ...latest, refused });
   tell('rows', rows);

@@ -62,11 +62,17 @@
  */
 
 /**
+ * A page of the sections' rows (GET /__standin/sezioni), and the section to read the next after.
+ * @typedef {{ sections: SectionRow[], next: number | null }} SectionPage
+ */
+
+/**
  * The whole look at the room (GET /__standin/overview).
  * @typedef {object} Overview
  * @property {number} version  grows with every change
  * @property {number} series  the series of the exercise cards
- * @property {SectionRow[]} sections
+ * @property {SectionRow[]} sections  the first sections' rows, in their numbers' order
+ * @property {number | null} next  the last section given when more follow, else null
  * @property {Region} region
  * @property {RefusedRequest[]} refused  the latest, newest first
  * @property {number} unrecorded  requests the request log could not take

@@ -75,7 +75,7 @@ describe('a fault of the server', () => {
         await stderrOf(async () => void (await admin(app, '/__standin/overview'))),
         [],
       );
-      app.summary.view = fault;
+      app.summary.firstLook = fault;
       const lines = await stderrOf(async () => {
         const reply = await admin(app, '/__standin/overview?dettagli=1');
         assert.equal(reply.statusCode, 500);

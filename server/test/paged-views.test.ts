@@ -3,7 +3,11 @@ import { test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { createStandIn } from '../src/app.ts';
+import { generatedPhone, generatedRegion } from '../src/region/generated-region.ts';
 import { phones } from '../src/region/sample-data.ts';
+import { firstLookRows } from '../src/training/summary.ts';
+import type { TurnoutReading } from '../src/records/section-records.ts';
 import { admin, withStandIn } from './helpers.ts';
 
 interface Seeded {
@@ -67,6 +71,8 @@ test('the first overview reads a long request log in pages, a turn of the event 
         };
       }),
     );
+    // As when the server starts on a data file that holds the log: the view is built anew.
+    app.summary.reset();
     const turns = watchTurns(app.storage.log as unknown as Record<string, unknown>, 'phonePage');
     const view = (await admin(app, '/__standin/overview')).json<{
       sections: Array<{ Sezione: number; phones: string[]; stage: number; done: number[] }>;
@@ -141,3 +147,118 @@ test('the debrief reads a long request log in pages and misses no request across
       rows.flatMap((row) => (row.reason !== null && row.phone === null ? [row.reason] : [])),
     );
   }));
+
+/** A region of `count` sections whose data file holds two readings of each. */
+async function regionWithReadings(count: number): Promise<FastifyInstance> {
+  const app = createStandIn({ db: ':memory:', region: generatedRegion(count) });
+  await app.ready();
+  await app.summary.ready();
+  const insert = app.storage.db.prepare(
+    `INSERT INTO readings (time, sezione, phone, invio, tipo, vm, vf, vt) VALUES (?, ?, ?, ?, 'E', '0', '0', ?)`,
+  );
+  app.storage.db.transaction(() => {
+    for (let sezione = 1; sezione <= count; sezione += 1) {
+      for (const invio of [1, 2]) {
+        insert.run(
+          '2026-06-07T08:00:00.000Z',
+          sezione,
+          generatedPhone(sezione),
+          invio,
+          `${sezione}`,
+        );
+      }
+    }
+  })();
+  app.summary.reset();
+  return app;
+}
+
+test('the view is built a range of sections at a time, and keeps what is stored meanwhile', async () => {
+  const app = await regionWithReadings(1000);
+  try {
+    const records = app.storage.records as unknown as Record<string, unknown>;
+    const turns = watchTurns(records, 'latest');
+    // Between two turns of the build, a reading of a section whose range was read already.
+    const latest = records['latest'] as (...args: unknown[]) => unknown;
+    let calls = 0;
+    records['latest'] = (...args: unknown[]) => {
+      calls += 1;
+      if (calls === 3) {
+        const record: TurnoutReading = {
+          id: 0,
+          time: '2026-06-07T09:00:00.000Z',
+          Sezione: 1,
+          phone: generatedPhone(1),
+          Invio: 1,
+          Tipo: 'E',
+          VM: '0',
+          VF: '0',
+          VT: '999',
+        };
+        app.events.emit('stored', { kind: 'reading', record });
+      }
+      return latest(...args);
+    };
+    const view = (await admin(app, '/__standin/overview')).json<{
+      sections: Array<{ Sezione: number; readings: Array<{ E?: string }> }>;
+    }>();
+    assert.ok(turns.later.length >= 4);
+    assert.deepEqual(
+      turns.later,
+      turns.later.map(() => true),
+    );
+    assert.deepEqual(
+      view.sections.slice(0, 3).map(({ readings }) => readings.slice(0, 2).map(({ E }) => E)),
+      [
+        ['999', '1'],
+        ['2', '2'],
+        ['3', '3'],
+      ],
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('a first look holds the first rows, and the pages after it every other row once, in order', async () => {
+  const app = await regionWithReadings(2345);
+  try {
+    const key = { 'x-urnavox-admin-key': app.standIn.adminKey };
+    const look = (await admin(app, '/__standin/overview')).json<{
+      sections: Array<{ Sezione: number; readings: Array<{ E?: string }> }>;
+      next: number | null;
+      region: { sections: number };
+    }>();
+    assert.equal(look.sections.length, firstLookRows);
+    assert.equal(look.region.sections, 2345);
+    const seen = look.sections.map(({ Sezione }) => Sezione);
+    const sizes = [];
+    for (let after = look.next; after !== null;) {
+      const reply = await app.inject({
+        url: `/__standin/sezioni?after=${after}&limit=1000`,
+        headers: key,
+      });
+      const page = reply.json<{
+        sections: Array<{ Sezione: number; readings: Array<{ E?: string }> }>;
+        next: number | null;
+      }>();
+      sizes.push(page.sections.length);
+      seen.push(...page.sections.map(({ Sezione }) => Sezione));
+      assert.equal(page.sections.at(-1)!.readings[1]!.E, String(page.sections.at(-1)!.Sezione));
+      after = page.next;
+    }
+    assert.deepEqual(sizes, [1000, 1000, 295]);
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 2345 }, (_, i) => i + 1),
+    );
+    // A page's limit out of its range is refused, in Italian.
+    for (const query of ['limit=0', 'limit=1001', 'after=-1', 'after=x']) {
+      const reply = await app.inject({ url: `/__standin/sezioni?${query}`, headers: key });
+      assert.equal(reply.statusCode, 400, query);
+      assert.match(reply.json<{ error: string }>().error, /un numero intero/, query);
+    }
+  } finally {
+    await app.close();
+  }
+});

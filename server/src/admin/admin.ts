@@ -21,6 +21,7 @@ import { trainingRoutes } from './training-routes.ts';
 import { errorsInItalian } from './errors.ts';
 import { requestPageLimit } from '../records/request-log.ts';
 import { faultOrderSchema } from '../training/fault-drills.ts';
+import { sectionPageLimit } from '../training/summary.ts';
 import type { Rounds } from '../training/rounds.ts';
 import { readingStages, sheetStages, stageNames, tallyStages } from '../wire/stages.ts';
 
@@ -60,6 +61,26 @@ const requestsQuery = {
     ),
     endpoint: Type.Optional(Type.String()),
     phone: Type.Optional(Type.String()),
+  }),
+};
+
+/** The query of GET /sezioni: a page of the sections' rows after a section's number. */
+const sectionsQuery = {
+  querystring: Type.Object({
+    after: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'un numero intero da 0 in su',
+      }),
+    ),
+    limit: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: sectionPageLimit,
+        description: `un numero intero da 1 a ${sectionPageLimit}`,
+      }),
+    ),
   }),
 };
 
@@ -117,13 +138,18 @@ async function admin(plain: FastifyInstance, options: AdminOptions): Promise<voi
   app.get('/overview', async () => {
     await summary.ready();
     return {
-      ...summary.view(),
+      ...summary.firstLook(),
       app: await appQr(),
       faults: drills.view(),
       round: rounds.view(),
       behind: rounds.takeBehind(),
       stages: consoleStages,
     };
+  });
+  app.get('/sezioni', { schema: sectionsQuery }, async (request) => {
+    await summary.ready();
+    const { after = 0, limit = sectionPageLimit } = request.query;
+    return summary.page(after, limit);
   });
   // A new round: the reports, scores and faults go, the region stays, and
   // the app is served at an address of the round's own.

@@ -129,6 +129,12 @@ const sheetOf = ({ sezione, records, ...rest }: SheetRow): StoredSheet => ({
   records: JSON.parse(records) as JsonObject[],
 });
 
+/** The sections numbered from `from` to `to`, both included. */
+export interface SectionRange {
+  readonly from: number;
+  readonly to: number;
+}
+
 /** The latest record of each kind per section, and each section's latest time. */
 export interface LatestRecords {
   readonly reports: Array<Omit<StageReport, 'phone'> & { readonly phone: string }>;
@@ -317,15 +323,18 @@ export class SectionRecords {
   /**
    * The latest record of each kind of each section, and the time of each
    * section's latest record: what the console shows, read in one pass of
-   * grouped queries rather than record by record.
+   * grouped queries rather than record by record, for a range of section
+   * numbers.
    */
-  latest(): LatestRecords {
+  latest(sections: SectionRange): LatestRecords {
+    const { from, to } = sections;
     const latestOf = <Row>(table: string, groups: string): Row[] =>
       this.db
-        .prepare<[], Row>(
-          `SELECT * FROM ${table} WHERE id IN (SELECT MAX(id) FROM ${table} GROUP BY ${groups}) ORDER BY id`,
+        .prepare<[SectionRange], Row>(
+          `SELECT * FROM ${table} WHERE id IN (SELECT MAX(id) FROM ${table}
+             WHERE sezione BETWEEN @from AND @to GROUP BY ${groups}) ORDER BY id`,
         )
-        .all();
+        .all({ from, to });
     return {
       reports: latestOf<ReportRow>('reports', 'sezione, endpoint').map(({ sezione, ...rest }) => ({
         ...rest,
@@ -335,13 +344,15 @@ export class SectionRecords {
       tallies: latestOf<TallyRow>('tallies', 'sezione, endpoint').map(tallyOf),
       sheets: latestOf<SheetRow>('sheets', 'sezione, kind').map(sheetOf),
       lastTimes: this.db
-        .prepare<[], { sezione: number; time: string }>(
+        .prepare<[SectionRange], { sezione: number; time: string }>(
           `SELECT sezione, MAX(time) AS time FROM (
-             SELECT sezione, time FROM reports UNION ALL SELECT sezione, time FROM readings
-             UNION ALL SELECT sezione, time FROM tallies UNION ALL SELECT sezione, time FROM sheets)
+             SELECT sezione, time FROM reports WHERE sezione BETWEEN @from AND @to
+             UNION ALL SELECT sezione, time FROM readings WHERE sezione BETWEEN @from AND @to
+             UNION ALL SELECT sezione, time FROM tallies WHERE sezione BETWEEN @from AND @to
+             UNION ALL SELECT sezione, time FROM sheets WHERE sezione BETWEEN @from AND @to)
            GROUP BY sezione`,
         )
-        .all()
+        .all({ from, to })
         .map(({ sezione, time }) => ({ Sezione: sezione, time })),
     };
   }

@@ -39,7 +39,10 @@ export interface Overview {
   readonly version: number;
   /** The series of the exercise cards the scores are against. */
   readonly series: number;
+  /** The sections' rows in their numbers' order: every one, or the first of a first look. */
   readonly sections: SectionRow[];
+  /** The last section given when more follow (read them with GET /sezioni?after=…), else null. */
+  readonly next: number | null;
   readonly region: {
     readonly sections: number;
     /** How many sections have a phone that authenticated. */

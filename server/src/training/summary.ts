@@ -15,7 +15,7 @@ import {
 import type { LiveScores } from './live-score.ts';
 import type { Region } from '../wire/region.ts';
 import type { PhoneSeen, RecordedRequest, RequestLog } from '../records/request-log.ts';
-import type { SectionRecords, Stored, Tally } from '../records/section-records.ts';
+import type { LatestRecords, SectionRecords, Stored, Tally } from '../records/section-records.ts';
 import type { SheetKind } from '../wire/sheets.ts';
 import { readDecimal } from '../wire/wire.ts';
 
@@ -58,6 +58,22 @@ const figureOf = (text: string): number => readDecimal(text) ?? 0;
 /** How many logged requests the first build of the view reads between two turns of the event loop. */
 const buildPage = 5000;
 
+/** How many sections' records and scores the first build reads between two turns. */
+const buildSections = 200;
+
+/** How many sections' rows a console's first look holds; the others follow a page at a time. */
+export const firstLookRows = 50;
+
+/** The most sections' rows a page gives. */
+export const sectionPageLimit = 1000;
+
+/** A page of the sections' rows, in their numbers' order, and the number to read the next after. */
+export interface SectionPage {
+  readonly sections: SectionRow[];
+  /** The last section of the page when more follow, else null. */
+  readonly next: number | null;
+}
+
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
 export class ConsoleSummary {
@@ -72,13 +88,24 @@ export class ConsoleSummary {
   /** Grows with every reset: a build begun before one is given up. */
   private generation = 0;
   private building: Promise<void> | null = null;
+  /** What was logged and stored while the view was being built in turns, applied at its end. */
+  private held: {
+    logged: Array<Pick<RecordedRequest, 'phone' | 'endpoint' | 'success'>>;
+    stored: Stored[];
+  } | null = null;
+  /** Set as the server closes: no build is begun or carried on after it. */
+  private stopped = false;
+  /** The region's section numbers, in order: the order of the pages. */
+  private readonly numbers: readonly number[];
 
   constructor(
     private readonly region: Region,
     private readonly log: RequestLog,
     private readonly records: SectionRecords,
     private readonly scores: LiveScores,
-  ) {}
+  ) {
+    this.numbers = region.sections.map((section) => section.Sezione).sort((a, b) => a - b);
+  }
 
   /**
    * Builds the view from the data file, if it is not built yet, a page of the
@@ -86,7 +113,7 @@ export class ConsoleSummary {
    * of a whole day holds no phone up while the first console opens.
    */
   async ready(): Promise<void> {
-    while (this.rows === null) {
+    while (this.rows === null && !this.stopped) {
       this.building ??= this.buildInTurns().finally(() => {
         this.building = null;
       });
@@ -96,25 +123,66 @@ export class ConsoleSummary {
 
   private async buildInTurns(): Promise<void> {
     const { generation } = this;
+    this.held = { logged: [], stored: [] };
     const steps = this.steps();
     for (let step = steps.next(); ; step = steps.next()) {
       if (step.done === true) {
         this.rows ??= step.value;
+        this.held = null;
         return;
       }
       await nextTurn();
-      if (this.generation !== generation || this.rows !== null) return;
+      if (this.generation !== generation || this.rows !== null || this.stopped) return;
     }
   }
 
-  /** The whole view, built from the data file the first time it is asked for. */
+  /** The whole view, every section's row, built from the data file the first time it is asked for. */
   view(): Overview {
     const rows = this.built();
     this.scores.all();
+    return this.viewWith(
+      [...rows.values()].map((row) => this.shown(row)),
+      null,
+    );
+  }
+
+  /**
+   * A console's first look: the region's totals and the first rows, so that
+   * it costs about the same however large the region; the other rows are
+   * read a page at a time after it.
+   */
+  firstLook(): Overview {
+    const { sections, next } = this.page(0, firstLookRows);
+    return this.viewWith(sections, next);
+  }
+
+  /** The rows of the sections numbered above `after`, at most `limit` of them. */
+  page(after: number, limit: number): SectionPage {
+    const rows = this.built();
+    const { numbers } = this;
+    let first = 0;
+    for (let last = numbers.length; first < last;) {
+      const middle = (first + last) >>> 1;
+      if (numbers[middle]! <= after) first = middle + 1;
+      else last = middle;
+    }
+    const taken = numbers.slice(first, first + limit);
+    return {
+      sections: taken.flatMap((sezione) => {
+        const row = rows.get(sezione);
+        return row === undefined ? [] : [this.shown(row)];
+      }),
+      next: first + limit < numbers.length ? taken.at(-1)! : null,
+    };
+  }
+
+  private viewWith(sections: SectionRow[], next: number | null): Overview {
+    const rows = this.built();
     return {
       version: this.version,
       series: this.scores.deck.series,
-      sections: [...rows.values()].map((row) => this.shown(row)),
+      sections,
+      next,
       region: this.regionTotals(rows),
       refused: this.refused,
       unrecorded: this.log.unrecorded,
@@ -149,6 +217,11 @@ export class ConsoleSummary {
     return delta;
   }
 
+  /** The server is closing: a build under way stops at its next turn. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** Forgets everything: the next look builds the view afresh. */
   reset(): void {
     this.rows = null;
@@ -157,6 +230,7 @@ export class ConsoleSummary {
     this.refused = [];
     this.changed.clear();
     this.refusedChanged = false;
+    this.held = null;
     this.version += 1;
     this.generation += 1;
   }
@@ -164,13 +238,20 @@ export class ConsoleSummary {
   /** A record just stored. Nothing more to do while no console has asked for the view. */
   stored(what: Stored): void {
     this.scores.changed(what.record.Sezione);
-    if (this.rows === null) return;
+    if (this.rows === null) {
+      this.held?.stored.push(what);
+      return;
+    }
     this.apply(this.rows, what);
   }
 
   /** Request log entries just written: the phones seen, authentications, refusals. */
   logged(entries: readonly RecordedRequest[]): void {
-    if (this.rows === null) return;
+    if (this.rows === null) {
+      for (const { phone, endpoint, success } of entries)
+        this.held?.logged.push({ phone, endpoint, success });
+      return;
+    }
     for (const entry of entries) this.see(this.rows, entry);
     const refused = entries.filter((entry) => entry.reason !== null);
     if (refused.length > 0) {
@@ -197,10 +278,14 @@ export class ConsoleSummary {
     let step = steps.next();
     while (step.done !== true) step = steps.next();
     this.rows = step.value;
+    this.held = null;
     return this.rows;
   }
 
-  /** The view's rows built from the data file, pausing after each page of the request log. */
+  /**
+   * The view's rows built from the data file, pausing after each page of the
+   * request log and after each range of sections.
+   */
   private *steps(): Generator<void, Map<number, Row>> {
     const rows = new Map<number, Row>(
       this.region.sections.map((section) => [section.Sezione, emptyRow(section)]),
@@ -212,7 +297,22 @@ export class ConsoleSummary {
       after = page.at(-1)!.id;
       yield;
     }
-    const latest = this.records.latest();
+    // Then the sections' records and scores, a range of sections at a time.
+    for (let first = 0; first < this.numbers.length; first += buildSections) {
+      const numbers = this.numbers.slice(first, first + buildSections);
+      this.applyLatest(rows, this.records.latest({ from: numbers[0]!, to: numbers.at(-1)! }));
+      for (const sezione of numbers) this.scores.of(sezione);
+      yield;
+    }
+    // What came in meanwhile, between two turns, after its section was read.
+    for (const entry of this.held?.logged ?? []) this.see(rows, entry);
+    for (const what of this.held?.stored ?? []) this.apply(rows, what);
+    this.refused = this.log.refusedRequests(refusedShown).map(refusedOf);
+    this.changed.clear();
+    return rows;
+  }
+
+  private applyLatest(rows: Map<number, Row>, latest: LatestRecords): void {
     for (const record of latest.reports)
       this.apply(rows, { kind: 'report', record: { ...record, id: 0 } });
     for (const record of latest.readings) this.apply(rows, { kind: 'reading', record });
@@ -222,9 +322,6 @@ export class ConsoleSummary {
       const row = rows.get(Sezione);
       if (row !== undefined) row.lastReport = time;
     }
-    this.refused = this.log.refusedRequests(refusedShown).map(refusedOf);
-    this.changed.clear();
-    return rows;
   }
 
   private apply(rows: Map<number, Row>, what: Stored): void {
