@@ -352,6 +352,37 @@ test('a section’s details list the newest requests of its phones, however many
   await expect(latest.nth(1)).toContainText('Authenticate.php accettata');
 });
 
+test('a page of sections that fails is said, and read again a little later', async ({
+  page,
+  consoleErrors,
+}) => {
+  const app = createStandIn({ region: generatedRegion(120) });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    await page.clock.install();
+    await page.route(
+      '**/__standin/sezioni?*',
+      (route) => route.fulfill({ status: 500, body: '{}' }),
+      {
+        times: 1,
+      },
+    );
+    await page.goto(`${origin}/console/#chiave=${app.standIn.adminKey}`);
+    await expect(page.getByRole('status')).toHaveText(
+      'Sezioni non lette tutte: nuovo tentativo tra poco…',
+    );
+    await expect(page.locator('#conta-sezioni')).toHaveText('50 sezioni');
+    // The browser's own line for the failed load, and nothing else.
+    await expect.poll(() => consoleErrors.length).toBe(1);
+    expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('status of 500')]);
+    await page.clock.runFor(5000);
+    await expect(page.locator('#conta-sezioni')).toHaveText('120 sezioni');
+    await expect(page.getByRole('status')).toHaveText('In diretta');
+  } finally {
+    await app.close();
+  }
+});
+
 test('a region of thousands of sections: rows drawn as they scroll into view, sorted and filtered', async ({
   page,
 }) => {

@@ -16,6 +16,7 @@ import {
   heldKey,
   holdKey,
   onKeyRefused,
+  Refusal,
   request,
   saveFile,
   takeKey,
@@ -53,18 +54,44 @@ function renderUnrecorded({ unrecorded, log }) {
     status(`Attenzione: ${unrecorded} richieste non registrate (archivio non scrivibile)`, 'fermo');
 }
 
+/** How long the console waits before it reads the room again after a look that failed. */
+const lookAgainMs = 5000;
+let live = false;
+/** @type {number | undefined} */
+let lookAgain;
+let lookFailed = false;
+
+/** Takes a whole new look; one that fails is said, and taken again a little later. */
+function look() {
+  window.clearTimeout(lookAgain);
+  refresh().then(
+    () => {
+      if (lookFailed && live) status('In diretta', 'vivo');
+      lookFailed = false;
+    },
+    (/** @type {unknown} */ error) => {
+      // A refused key is asked for again; there is nothing to try meanwhile.
+      if (error instanceof Refusal && error.status === 401) return;
+      lookFailed = true;
+      status('Sezioni non lette tutte: nuovo tentativo tra poco…', 'fermo');
+      lookAgain = window.setTimeout(look, lookAgainMs);
+    },
+  );
+}
+
 function start() {
   byId('accesso').hidden = true;
   byId('console').hidden = false;
   void follow({
-    change: () => refresh().catch(() => undefined),
+    change: look,
     delta: takeDelta,
     guasti: takeFaults,
     turno: ({ behind }) => renderBehind(behind),
-    live: (live) =>
-      live
-        ? status('In diretta', 'vivo')
-        : status('Collegamento interrotto, nuovo tentativo…', 'fermo'),
+    live: (now) => {
+      live = now;
+      if (now) status('In diretta', 'vivo');
+      else status('Collegamento interrotto, nuovo tentativo…', 'fermo');
+    },
   });
 }
 
