@@ -97,6 +97,26 @@ test('the console view kept up to date report by report is the view read afresh 
   }
 });
 
+/** The delta messages of a live feed, one at a time. */
+function deltasOf(feed: Response) {
+  const reader = feed.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const nextDelta = async (): Promise<Record<string, unknown>> => {
+    for (;;) {
+      const at = text.indexOf('event: delta\ndata: ');
+      const end = at < 0 ? -1 : text.indexOf('\n\n', at);
+      if (end >= 0) {
+        const delta = JSON.parse(text.slice(at + 19, end)) as Record<string, unknown>;
+        text = text.slice(end + 2);
+        return delta;
+      }
+      const { value } = await reader.read();
+      text += value;
+    }
+  };
+  return { nextDelta, reader };
+}
+
 test('the live feed sends each console the sections a report changed, not the whole room', async () => {
   const app = createStandIn();
   try {
@@ -105,21 +125,7 @@ test('the live feed sends each console the sections a report changed, not the wh
     const feed = await fetch(`${base}/__standin/events`, {
       headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
     });
-    const reader = feed.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let text = '';
-    const nextDelta = async (): Promise<Record<string, unknown>> => {
-      for (;;) {
-        const at = text.indexOf('event: delta\ndata: ');
-        const end = at < 0 ? -1 : text.indexOf('\n\n', at);
-        if (end >= 0) {
-          const delta = JSON.parse(text.slice(at + 19, end)) as Record<string, unknown>;
-          text = text.slice(end + 2);
-          return delta;
-        }
-        const { value } = await reader.read();
-        text += value;
-      }
-    };
+    const { nextDelta, reader } = deltasOf(feed);
     await get(app, 'Insediamento.php', reportQuery(phoneOf(4), 4));
     const delta = await nextDelta();
     const rows = delta['sections'] as Array<{ Sezione: number; stage: number }>;
@@ -133,6 +139,44 @@ test('the live feed sends each console the sections a report changed, not the wh
     await app.close();
   }
 });
+
+test(
+  'a burst over many sections goes out in messages of at most 500 rows, every row once',
+  { timeout: 20_000 },
+  async () => {
+    const app = createStandIn({ region: generatedRegion(1500) });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      await viewOf(app);
+      const feed = await fetch(`${base}/__standin/events`, {
+        headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
+      });
+      const { nextDelta, reader } = deltasOf(feed);
+      const changed = Array.from({ length: 1200 }, (_, i) => i + 1);
+      await Promise.all(
+        changed.map((sezione) =>
+          get(app, 'Insediamento.php', reportQuery(generatedPhone(sezione), sezione)),
+        ),
+      );
+      // No report follows the burst: the rows left over still go out.
+      const sizes: number[] = [];
+      const seen: number[] = [];
+      while (seen.length < changed.length) {
+        const rows = (await nextDelta())['sections'] as Array<{ Sezione: number; stage: number }>;
+        sizes.push(rows.length);
+        seen.push(...rows.filter((row) => row.stage === 2).map((row) => row.Sezione));
+      }
+      assert.ok(sizes.length >= 3 && sizes.every((size) => size <= 500), String(sizes));
+      assert.deepEqual(
+        seen.sort((a, b) => a - b),
+        changed,
+      );
+      await reader.cancel();
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 test('the console counts the sections authenticated, not their phones', async () => {
   const app = createStandIn();

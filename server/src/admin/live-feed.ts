@@ -10,8 +10,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { feedBufferBytes } from '../wire/limits.ts';
 
-/** How long the live feed waits to gather a burst of requests into one message. */
+/** How long the live feed waits, at least, to gather a burst of requests into one message. */
 const feedDelayMs = 150;
+
+/**
+ * How many times as long as making and sending the last message the feed waits
+ * before the next: under a flood of reports the consoles take at most a fifth
+ * of the server's time, and their messages come less often but hold more.
+ */
+const feedWorkShare = 4;
+
+/** The most sections' rows a message carries; the others go in the next. */
+const deltaRows = 500;
 
 /** Tells a console to take a whole new look at the overview. */
 const changeMessage = 'event: change\ndata: {}\n\n';
@@ -52,20 +62,32 @@ export async function liveFeed(
   const send = (message: string) => {
     for (const feed of feeds) write(feed, message);
   };
+  const tell = () => {
+    if (feeds.size > 0 && summary.pending) {
+      send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta(deltaRows))}\n\n`);
+    }
+    if (feeds.size > 0 && drills.pending) {
+      send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
+    }
+    if (feeds.size > 0 && rounds.pending) {
+      send(`event: turno\ndata: ${JSON.stringify({ behind: rounds.takeBehind() })}\n\n`);
+    }
+  };
+  /** How long the last message took to make and send. */
+  let lastWorkMs = 0;
   const changed = () => {
     if (feeds.size === 0) return;
-    pending ??= setTimeout(() => {
-      pending = undefined;
-      if (feeds.size > 0 && summary.pending) {
-        send(`event: delta\ndata: ${JSON.stringify(summary.takeDelta())}\n\n`);
-      }
-      if (feeds.size > 0 && drills.pending) {
-        send(`event: guasti\ndata: ${JSON.stringify(drills.view())}\n\n`);
-      }
-      if (feeds.size > 0 && rounds.pending) {
-        send(`event: turno\ndata: ${JSON.stringify({ behind: rounds.takeBehind() })}\n\n`);
-      }
-    }, feedDelayMs);
+    pending ??= setTimeout(
+      () => {
+        pending = undefined;
+        const began = performance.now();
+        tell();
+        lastWorkMs = performance.now() - began;
+        // Rows left for the next message go with it even if no report follows.
+        if (summary.pending) changed();
+      },
+      Math.max(feedDelayMs, feedWorkShare * lastWorkMs),
+    );
   };
   // After a reset, or new exercise cards, every console takes a whole new look.
   const renewed = () => send(changeMessage);

@@ -195,11 +195,20 @@ export class ConsoleSummary {
     return this.rows !== null && (this.changed.size > 0 || this.refusedChanged);
   }
 
-  /** The rows changed since the last delta, and the region's totals; none once taken. */
-  takeDelta(): Delta {
+  /**
+   * The rows changed since the last delta, at most `limit` of them (the others
+   * stay for the next), and the region's totals; none once taken.
+   */
+  takeDelta(limit = Infinity): Delta {
     const rows = this.built();
     this.version += 1;
-    const sections = [...this.changed].flatMap((sezione) => {
+    const taken: number[] = [];
+    for (const sezione of this.changed) {
+      if (taken.length >= limit) break;
+      taken.push(sezione);
+    }
+    const sections = taken.flatMap((sezione) => {
+      this.changed.delete(sezione);
       const row = rows.get(sezione);
       return row === undefined ? [] : [this.shown(row)];
     });
@@ -212,7 +221,6 @@ export class ConsoleSummary {
       unrecorded: this.log.unrecorded,
       log: { limit: this.log.limit, unlogged: this.log.unlogged },
     };
-    this.changed.clear();
     this.refusedChanged = false;
     return delta;
   }
