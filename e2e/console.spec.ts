@@ -371,7 +371,7 @@ test('a page of sections that fails is said, and read again a little later', asy
     await expect(page.getByRole('status')).toHaveText(
       'Sezioni non lette tutte: nuovo tentativo tra poco…',
     );
-    await expect(page.locator('#conta-sezioni')).toHaveText('50 sezioni');
+    await expect(page.locator('#conta-sezioni')).toHaveText('50 di 120 sezioni lette');
     // The browser's own line for the failed load, and nothing else.
     await expect.poll(() => consoleErrors.length).toBe(1);
     expect(consoleErrors.splice(0)).toEqual([expect.stringContaining('status of 500')]);

@@ -9,7 +9,7 @@
 import { showDetails } from './details.js';
 import { byId } from './dom.js';
 import { clockTime } from './formats.js';
-import { on, sections } from './store.js';
+import { on, region, sections } from './store.js';
 import { VirtualRows } from './virtual-rows.js';
 
 /** @typedef {import('./types.js').FaultsOn} FaultsOn */
@@ -327,10 +327,13 @@ function sizeBox() {
   const height = `${Math.max(Math.min(fits, window.innerHeight - top), rowHeight * 4)}px`;
   if (box.style.height !== height) box.style.height = height;
   table.setAttribute('aria-rowcount', String(shown.length + 1));
+  const total = region()?.sections ?? sections.size;
   byId('conta-sezioni').textContent =
-    shown.length === sections.size
-      ? `${sections.size} sezioni`
-      : `${shown.length} di ${sections.size} sezioni`;
+    sections.size < total
+      ? `${sections.size} di ${total} sezioni lette`
+      : shown.length === sections.size
+        ? `${sections.size} sezioni`
+        : `${shown.length} di ${sections.size} sezioni`;
 }
 
 /** What each order sorts by; sections that tie stay in their numbers' order. */
