@@ -63,11 +63,13 @@ function inOwnProcess(...args) {
 }
 
 // The stand-in server; the stand-in under a flood of bodies, exports and deaf
-// feeds; the console's frames; a room of 20 sections on the console.
+// feeds; the console's frames; a room of 20 sections on the console; consoles
+// on a region of 10,000 sections.
 inOwnProcess('bench/server-bench.mjs', '--print');
 inOwnProcess('bench/flood-bench.mjs');
 inOwnProcess('bench/console-bench.mjs');
 inOwnProcess('bench/room-bench.mjs');
+inOwnProcess('bench/region-bench.mjs');
 
 const report = [
   '# Benchmark results',

@@ -166,10 +166,11 @@ const CONSOLE_ROUNDS = Number(process.env.BENCH_CONSOLE_ROUNDS ?? 5);
 
 /**
  * Fills a data file with readings spread over the sections, written straight
- * into it in one transaction; the stand-in fills its running turnout from them
- * the first time it opens the file.
+ * into it in one transaction, each round of five of every section of the next
+ * of `types`; the stand-in fills its running turnout from them the first time
+ * it opens the file.
  */
-async function seedReadings(file, readings, sections) {
+export async function seedReadings(file, readings, sections, types = ['X']) {
   // The stand-in makes its tables as its plugins load, which close() awaits.
   await createStandIn({ db: file }).close();
   const db = new Database(file);
@@ -180,8 +181,9 @@ async function seedReadings(file, readings, sections) {
     for (let i = 0; i < readings; i++) {
       const sezione = (i % sections) + 1;
       const invio = (Math.floor(i / sections) % 5) + 1;
+      const tipo = types[Math.floor(i / (sections * 5)) % types.length];
       const time = new Date(Date.UTC(2026, 5, 7, 8, 0, 0, i)).toISOString();
-      insert.run(time, sezione, generatedPhone(sezione), invio, 'X', '0', '0', String(i % 900));
+      insert.run(time, sezione, generatedPhone(sezione), invio, tipo, '0', '0', String(i % 900));
     }
   })();
   db.exec('DROP TABLE turnout_latest; DROP TABLE turnout_sums;');
@@ -210,8 +212,8 @@ async function openConsole(base, key) {
 }
 
 /** The n-th report of the phones: a turnout reading of another section each time. */
-function reportPath(n) {
-  const sezione = ((n * 7919) % CONSOLE_SECTIONS) + 1;
+export function reportPath(n, sections = CONSOLE_SECTIONS) {
+  const sezione = ((n * 7919) % sections) + 1;
   const phone = Buffer.from(generatedPhone(sezione), 'latin1').toString('base64');
   return `/Urnavox/app/Invio.php?Token=${phone}&Sezione=${sezione}&Invio=${(n % 5) + 1}&VM=0&VF=0&VT=${n % 700}&Tipo=X`;
 }

@@ -30,6 +30,30 @@ function send(agent, url, { method = 'GET', body, headers = {} } = {}) {
 }
 
 /**
+ * One GET read to its end on `agent`: its body and its time in ms, from the
+ * request sent to the reply's last byte, timed to the microsecond; refuses a
+ * status other than 2xx.
+ */
+export function readTimed(url, { agent, headers = {} }) {
+  return new Promise((resolve, reject) => {
+    const start = now();
+    const outgoing = request(url, { agent, headers }, (reply) => {
+      const chunks = [];
+      reply.on('data', (chunk) => chunks.push(chunk));
+      reply.on('error', reject);
+      reply.on('end', () => {
+        const ms = msSince(start);
+        if (reply.statusCode >= 200 && reply.statusCode < 300)
+          resolve({ ms, body: Buffer.concat(chunks) });
+        else reject(new Error(`GET ${url}: ${reply.statusCode}`));
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/**
  * `connections` clients each sending the request again as soon as its reply
  * is read, for `seconds`: the time of every request, in ms.
  */

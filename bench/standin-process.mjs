@@ -1,0 +1,49 @@
+// A stand-in in a process of its own, so that a bench can weigh its memory
+// apart from its clients'. Run with --expose-gc:
+//
+//   node --import tsx --expose-gc bench/standin-process.mjs FILE SECTIONS PORT
+//
+// It serves a generated region of SECTIONS sections from the data file FILE
+// and sends its parent { base, key } once it listens. Its parent asks
+// { id, ask } and is answered { id, ... }: 'settle' once its event loop has
+// been idle for a while, 'memory' its memory after a full collection, 'peek'
+// its memory as it is, 'stop' once it has closed.
+import { createStandIn } from '../server/src/app.ts';
+import { generatedRegion } from '../server/src/region/generated-region.ts';
+
+/** Idle: this many timers in a row, each due after TICK_MS, none more than LATE_MS late. */
+const IDLE_TICKS = 20;
+const TICK_MS = 5;
+const LATE_MS = 2;
+
+const [file, sections, port] = process.argv.slice(2);
+const app = createStandIn({ db: file, region: generatedRegion(Number(sections)) });
+const base = await app.listen({ port: Number(port), host: '127.0.0.1' });
+
+async function settled() {
+  for (let quiet = 0; quiet < IDLE_TICKS;) {
+    const due = performance.now() + TICK_MS;
+    await new Promise((done) => setTimeout(done, TICK_MS));
+    quiet = performance.now() - due > LATE_MS ? 0 : quiet + 1;
+  }
+}
+
+function memory() {
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss, heapUsed, external };
+}
+
+process.on('message', async ({ id, ask }) => {
+  if (ask === 'stop') {
+    await app.close();
+    process.send({ id });
+    process.disconnect();
+  } else if (ask === 'settle') {
+    await settled();
+    process.send({ id });
+  } else if (ask === 'memory') {
+    globalThis.gc();
+    process.send({ id, ...memory() });
+  } else if (ask === 'peek') process.send({ id, ...memory() });
+});
+process.send({ base, key: app.standIn.adminKey });
