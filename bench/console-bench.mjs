@@ -6,14 +6,12 @@
 //   node --import tsx bench/console-bench.mjs     (prints its section of bench/results.md)
 import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
-import { PORTS, benchPort, launchBrowser, median, round } from './lib.mjs';
+import { PORTS, benchPort, launchBrowser, median, round, token } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_CONSOLE_FRAME_SECONDS ?? 10);
 const REPORTS_PER_SECOND = 50;
 const ROUNDS = Number(process.env.BENCH_CONSOLE_FRAME_ROUNDS ?? 3);
 export const HEADING = "### The console's frames while the room reports";
-
-const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 
 /** Reports at a steady rate, each a reading of another section, until the time is up. */
 async function streamReports(base, sections) {

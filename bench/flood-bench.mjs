@@ -20,7 +20,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import { createStandIn } from '../server/src/app.ts';
-import { PORTS, benchPort, median, percentile, round } from './lib.mjs';
+import { PORTS, benchPort, median, ms, percentile, reportUrl, round, token } from './lib.mjs';
 import { atRate } from './timed-client.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -35,10 +35,6 @@ const FEED_LAST_S = Number(process.env.BENCH_FEED_LAST_S ?? 60);
 const LOAD = { rate: 100, seconds: SECONDS, connections: 10 };
 export const HEADING = '## Stand-in under a flood';
 
-const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
-const reportUrl = (base) =>
-  `${base}/Urnavox/app/Insediamento.php?Token=${token('3331112221')}&Sezione=1`;
-const ms = (value) => `${value.toFixed(3)} ms`;
 const p99 = (times) => percentile(times, 0.99);
 
 /** Starts the flood in a worker; resolves with a function that stops it and gives the bodies sent. */

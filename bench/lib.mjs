@@ -71,3 +71,13 @@ export function percentile(values, p) {
 }
 
 export const round = (n, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** A latency in ms, to the microsecond. */
+export const ms = (value) => `${value.toFixed(3)} ms`;
+
+/** A phone's token as the app sends it: its number in Base64. */
+export const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
+
+/** A stage report (Insediamento.php) of the sample town's first section, from its phone. */
+export const reportUrl = (base) =>
+  `${base}/Urnavox/app/Insediamento.php?Token=${token('3331112221')}&Sezione=1`;

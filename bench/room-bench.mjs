@@ -6,13 +6,11 @@
 //   node --import tsx bench/room-bench.mjs     (prints its section of bench/results.md)
 import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
-import { PORTS, benchPort, launchBrowser, median, round } from './lib.mjs';
+import { PORTS, benchPort, launchBrowser, median, round, token } from './lib.mjs';
 
 const SECTIONS = 20;
 const ROUNDS = Number(process.env.BENCH_ROOM_ROUNDS ?? 7);
 export const HEADING = '### A room of 20 sections on the console';
-
-const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 
 /** One round of the three timings and their baseline, in ms, on a fresh stand-in and page. */
 async function measure(browser, round) {

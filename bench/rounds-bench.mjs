@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 
 import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
-import { PORTS, benchPort } from './lib.mjs';
+import { PORTS, benchPort, token } from './lib.mjs';
 
 const PHONES = 200;
 const CHANGES = 4;
@@ -20,8 +20,6 @@ const LAST_ROUND_MS = 2000;
 const KILLS = 5;
 const KILL_AFTER_MS = 800;
 const KILL_CLIENTS = 20;
-
-const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 
 /** The drills of the room: some sections slow, refused, held, dropped; the rest as always. */
 const drills = [

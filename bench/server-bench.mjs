@@ -24,7 +24,7 @@ import { createStandIn } from '../server/src/app.ts';
 import { generatedPhone, generatedRegion } from '../server/src/region/generated-region.ts';
 import { sampleRegion } from '../server/src/region/sample-data.ts';
 import { sheetFor } from '../server/src/wire/sheets.ts';
-import { PORTS, benchPort, median, percentile, round } from './lib.mjs';
+import { PORTS, benchPort, median, ms, percentile, round, token } from './lib.mjs';
 import { benchDrilledRounds, benchKilled } from './rounds-bench.mjs';
 import { atRate, closedLoop } from './timed-client.mjs';
 
@@ -34,10 +34,6 @@ const CONNECTIONS = 10;
 const READINGS = 35_000;
 export const HEADING = '## Stand-in server';
 
-/** A latency in ms, to the microsecond. */
-const ms = (value) => `${value.toFixed(3)} ms`;
-
-const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 const query = `Token=${token('3331112221')}&Sezione=1`;
 
 function councillorForm() {
