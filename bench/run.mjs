@@ -63,10 +63,12 @@ function inOwnProcess(...args) {
 }
 
 // The stand-in server; the stand-in under a flood of bodies, exports and deaf
-// feeds; the console's frames; a room of 20 sections on the console; consoles
-// on a region of 10,000 sections.
+// feeds; the stand-in holding 10,000 live feeds and 5,000 slow clients; the
+// console's frames; a room of 20 sections on the console; consoles on a region
+// of 10,000 sections.
 inOwnProcess('bench/server-bench.mjs', '--print');
 inOwnProcess('bench/flood-bench.mjs');
+inOwnProcess('bench/held-bench.mjs');
 inOwnProcess('bench/console-bench.mjs');
 inOwnProcess('bench/room-bench.mjs');
 inOwnProcess('bench/region-bench.mjs');
