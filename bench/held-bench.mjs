@@ -17,7 +17,7 @@ import { join } from 'node:path';
 
 import { createStandIn } from '../server/src/app.ts';
 import { PORTS, benchPort, median, ms, percentile, reportUrl, round } from './lib.mjs';
-import { atRate } from './timed-client.mjs';
+import { atRate, settled } from './timed-client.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Kept well inside the headers' 10 s, so that no slow client is closed while measured. */
@@ -63,19 +63,12 @@ async function connections(server, test) {
 
 /**
  * Resolves once this process's event loop has gone half a second without a
- * wait over 5 ms (or after 10 s): the stand-in is done with what the
+ * timer 5 ms late (or after 10 s): the stand-in is done with what the
  * connections just opened or closed left it (the requests cut off mid-body,
  * recorded as refused; the collection of 10,000 sockets), so that a round
  * measures the state, not the change into it.
  */
-async function quiet() {
-  const until = performance.now() + 10_000;
-  for (let calm = 0; calm < 25 && performance.now() < until;) {
-    const start = performance.now();
-    await pause(20);
-    calm = performance.now() - start < 25 ? calm + 1 : 0;
-  }
-}
+const quiet = () => settled({ ticks: 25, tickMs: 20, lateMs: 5, atMostMs: 10_000 });
 
 /**
  * ROUNDS interleaved rounds on a quiet server: the reports' times idle, then

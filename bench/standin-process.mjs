@@ -10,23 +10,11 @@
 // its memory as it is, 'stop' once it has closed.
 import { createStandIn } from '../server/src/app.ts';
 import { generatedRegion } from '../server/src/region/generated-region.ts';
-
-/** Idle: this many timers in a row, each due after TICK_MS, none more than LATE_MS late. */
-const IDLE_TICKS = 20;
-const TICK_MS = 5;
-const LATE_MS = 2;
+import { settled } from './timed-client.mjs';
 
 const [file, sections, port] = process.argv.slice(2);
 const app = createStandIn({ db: file, region: generatedRegion(Number(sections)) });
 const base = await app.listen({ port: Number(port), host: '127.0.0.1' });
-
-async function settled() {
-  for (let quiet = 0; quiet < IDLE_TICKS;) {
-    const due = performance.now() + TICK_MS;
-    await new Promise((done) => setTimeout(done, TICK_MS));
-    quiet = performance.now() - due > LATE_MS ? 0 : quiet + 1;
-  }
-}
 
 function memory() {
   const { rss, heapUsed, external } = process.memoryUsage();

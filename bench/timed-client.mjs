@@ -115,3 +115,18 @@ export async function atRate(urlFor, { rate, seconds, connections = 10 }) {
     agent.destroy();
   }
 }
+
+/**
+ * Resolves once this process's event loop has run `ticks` timers in a row,
+ * each due after `tickMs`, none more than `lateMs` late (or after `atMostMs`):
+ * a server in this process is done with what it was left to do, so that a
+ * request timed next waits for nothing but itself.
+ */
+export async function settled({ ticks = 20, tickMs = 5, lateMs = 2, atMostMs = Infinity } = {}) {
+  const until = performance.now() + atMostMs;
+  for (let quiet = 0; quiet < ticks && performance.now() < until;) {
+    const due = performance.now() + tickMs;
+    await new Promise((done) => setTimeout(done, tickMs));
+    quiet = performance.now() - due > lateMs ? 0 : quiet + 1;
+  }
+}
