@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -85,6 +86,28 @@ describe('a fault of the server', () => {
     } finally {
       await app.close();
     }
+  });
+
+  test('is not told for uploads their phones cut off as the server closes', async () => {
+    const app = createStandIn();
+    const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const uploads = Array.from({ length: 20 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /Urnavox/app/PutConsiglieri.php HTTP/1.1\r\nHost: localhost\r\n' +
+          'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000\r\n\r\n--x\r\n',
+      );
+      return socket;
+    });
+    await new Promise((done) => setTimeout(done, 200));
+    const lines = await stderrOf(async () => {
+      for (const socket of uploads) socket.destroy();
+      await new Promise((done) => setImmediate(done));
+      await app.close();
+      await new Promise((done) => setTimeout(done, 100));
+    });
+    assert.deepEqual(lines, []);
   });
 
   test('at the start of the command line is told as a fault, with its stack, and exit code 70', () => {

@@ -85,6 +85,7 @@ interface RequestRow {
 export class RequestLog {
   private readonly waiting: NewRequest[] = [];
   private retry: NodeJS.Timeout | undefined;
+  private closed = false;
   private lost = 0;
   /** Entries in the data file, kept as they are written. */
   private held: number;
@@ -126,6 +127,8 @@ export class RequestLog {
   }
 
   add(entry: NewRequest): void {
+    // A request cut off as the server closes: there is no data file to keep it in any more.
+    if (this.closed) return;
     this.waiting.push(entry);
     if (this.waiting.length > waitingLimit) {
       this.waiting.shift();
@@ -161,8 +164,9 @@ export class RequestLog {
     this.waiting.length = 0;
   }
 
-  /** Stops trying again; what still waits is tried once more. */
+  /** Stops trying again; what still waits is tried once more, and nothing is taken after it. */
   close(): void {
+    this.closed = true;
     clearTimeout(this.retry);
     this.retry = undefined;
     this.flush();
