@@ -178,6 +178,47 @@ test(
   },
 );
 
+test(
+  'every one of 1,200 open consoles receives every message, in order',
+  { timeout: 30_000 },
+  async () => {
+    const app = createStandIn();
+    try {
+      const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+      await viewOf(app);
+      const received = Array.from({ length: 1200 }, () => '');
+      const consoles = received.map((_, i) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.setEncoding('utf8');
+        socket.on('data', (text: string) => (received[i] += text));
+        socket.write(
+          `GET /__standin/events HTTP/1.1\r\nHost: localhost\r\nX-Urnavox-Admin-Key: ${app.standIn.adminKey}\r\n\r\n`,
+        );
+        return socket;
+      });
+      await eventually(() => received.every((text) => text.includes('event: change')));
+      const versions = (text: string) =>
+        [...text.matchAll(/event: delta\ndata: \{"version":(\d+)/g)].map((m) => Number(m[1]));
+      // Reports one after another, each while the last message may still be on its way.
+      for (const sezione of [1, 2, 3, 4, 5, 6]) {
+        await get(app, 'Insediamento.php', reportQuery(phoneOf(sezione), sezione));
+        await new Promise((done) => setTimeout(done, 60));
+      }
+      await eventually(() => received.every((text) => /"Sezione":6,/.test(text)));
+      const first = versions(received[0]!);
+      assert.ok(first.length >= 2, String(first));
+      assert.deepEqual(
+        first,
+        [...first].sort((a, b) => a - b),
+      );
+      assert.deepEqual(received.filter((text) => versions(text).join() !== first.join()).length, 0);
+      for (const socket of consoles) socket.destroy();
+    } finally {
+      await app.close();
+    }
+  },
+);
+
 test('the console counts the sections authenticated, not their phones', async () => {
   const app = createStandIn();
   try {

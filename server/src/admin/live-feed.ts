@@ -23,6 +23,11 @@ const feedWorkShare = 4;
 /** The most sections' rows a message carries; the others go in the next. */
 const deltaRows = 500;
 
+/** How many feeds a message is written to between two turns of the event loop. */
+const feedsPerTurn = 100;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
 /** Tells a console to take a whole new look at the overview. */
 const changeMessage = 'event: change\ndata: {}\n\n';
 
@@ -44,7 +49,7 @@ export async function liveFeed(
     forget(feed);
     feed.destroy();
   };
-  const write = (feed: ServerResponse, message: string) => {
+  const write = (feed: ServerResponse, message: Buffer) => {
     if (feed.write(message) || stalled.has(feed)) {
       if (feed.writableLength > feedBufferBytes) close(feed);
       return;
@@ -59,8 +64,44 @@ export async function liveFeed(
       stalled.delete(feed);
     });
   };
+  /** Messages waiting to be written to every feed, in order. */
+  let outgoing: string[] = [];
+  let writing = false;
+  /** The feed's work on the message on its way: making it, and writing it to every feed. */
+  let workMs = 0;
+  /** The earliest time the next message may be made: four times the last one's work after it. */
+  let earliest = 0;
+  const worked = (began: number) => {
+    const now = performance.now();
+    workMs += now - began;
+    earliest = now + feedWorkShare * workMs;
+  };
+  // A message is written to a few hundred feeds at a time, with a turn of the
+  // event loop between them, so that phones are answered however many
+  // consoles are open; each feed still receives every message, in order.
+  const writeAll = async () => {
+    writing = true;
+    try {
+      while (outgoing.length > 0) {
+        const message = Buffer.from(outgoing.join(''));
+        outgoing = [];
+        const targets = [...feeds];
+        for (let first = 0; first < targets.length; first += feedsPerTurn) {
+          if (first > 0) await nextTurn();
+          const began = performance.now();
+          for (const feed of targets.slice(first, first + feedsPerTurn)) {
+            if (feeds.has(feed)) write(feed, message);
+          }
+          worked(began);
+        }
+      }
+    } finally {
+      writing = false;
+    }
+  };
   const send = (message: string) => {
-    for (const feed of feeds) write(feed, message);
+    outgoing.push(message);
+    if (!writing) void writeAll();
   };
   const tell = () => {
     if (feeds.size > 0 && summary.pending) {
@@ -73,21 +114,24 @@ export async function liveFeed(
       send(`event: turno\ndata: ${JSON.stringify({ behind: rounds.takeBehind() })}\n\n`);
     }
   };
-  /** How long the last message took to make and send. */
-  let lastWorkMs = 0;
   const changed = () => {
     if (feeds.size === 0) return;
-    pending ??= setTimeout(
-      () => {
-        pending = undefined;
-        const began = performance.now();
-        tell();
-        lastWorkMs = performance.now() - began;
-        // Rows left for the next message go with it even if no report follows.
-        if (summary.pending) changed();
-      },
-      Math.max(feedDelayMs, feedWorkShare * lastWorkMs),
-    );
+    pending ??= setTimeout(message, Math.max(feedDelayMs, earliest - performance.now()));
+  };
+  const message = () => {
+    pending = undefined;
+    // The last message is still on its way, or its work leaves the phones their share yet.
+    const wait = writing ? feedDelayMs : earliest - performance.now();
+    if (wait > 0) {
+      pending = setTimeout(message, wait);
+      return;
+    }
+    workMs = 0;
+    const began = performance.now();
+    tell();
+    worked(began);
+    // Rows left for the next message go with it even if no report follows.
+    if (summary.pending) changed();
   };
   // After a reset, or new exercise cards, every console takes a whole new look.
   const renewed = () => send(changeMessage);
@@ -104,6 +148,8 @@ export async function liveFeed(
   });
   app.addHook('preClose', async () => {
     for (const feed of feeds) feed.end();
+    // Nothing more is written to a feed that was ended, a message on its way included.
+    feeds.clear();
   });
   const feedHeaders = {
     'content-type': 'text/event-stream; charset=utf-8',
