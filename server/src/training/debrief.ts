@@ -41,24 +41,53 @@ export interface PagedDebriefSource extends DebriefSource {
 const requestsPage = 1000;
 
 /**
- * The source with its request log read beforehand, a page at a time with a
- * turn of the event loop between pages: the debrief of a whole day's log
- * holds no phone up while the log is read.
+ * The request log read a page at a time, oldest first: what was read so far,
+ * and the last id read, after which the next read goes on.
  */
-export async function readInTurns(source: PagedDebriefSource): Promise<DebriefSource> {
-  const requests: RecordedRequest[] = [];
-  for (let after = 0; ;) {
-    const page = source.requestPage({ after, limit: requestsPage });
-    requests.push(...page);
-    if (page.length < requestsPage) break;
-    after = page.at(-1)!.id;
-    await new Promise((done) => setImmediate(done));
+export class LogReading {
+  private readonly read: RecordedRequest[] = [];
+  private after = 0;
+
+  constructor(private readonly from: PagedDebriefSource) {}
+
+  /**
+   * Reads on to the end of the log, with a turn of the event loop between
+   * pages: the debrief of a whole day's log holds no phone up while the log is read.
+   */
+  async inTurns(): Promise<void> {
+    while (this.readPage()) await new Promise((done) => setImmediate(done));
   }
-  return {
-    records: () => source.records(),
-    requests: (endpoint) =>
-      endpoint === undefined ? requests : requests.filter((r) => r.endpoint === endpoint),
-  };
+
+  /** Reads on to the end of the log at once: after `inTurns`, only what was logged since. */
+  atOnce(): void {
+    let more = true;
+    while (more) more = this.readPage();
+  }
+
+  /** The source, its request log as read so far. */
+  source(): DebriefSource {
+    const requests = this.read;
+    return {
+      records: () => this.from.records(),
+      requests: (endpoint) =>
+        endpoint === undefined ? requests : requests.filter((r) => r.endpoint === endpoint),
+    };
+  }
+
+  /** Reads the next page; true when it was full, so that more may follow. */
+  private readPage(): boolean {
+    const page = this.from.requestPage({ after: this.after, limit: requestsPage });
+    for (const request of page) this.read.push(request);
+    if (page.length > 0) this.after = page.at(-1)!.id;
+    return page.length === requestsPage;
+  }
+}
+
+/** The source with its whole request log read beforehand, in turns. */
+export async function readInTurns(source: PagedDebriefSource): Promise<DebriefSource> {
+  const reading = new LogReading(source);
+  await reading.inTurns();
+  return reading.source();
 }
 
 export interface StageLine {
