@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import fp from 'fastify-plugin';
 
-import { debrief } from '../training/debrief.ts';
+import { debrief, LogReading } from '../training/debrief.ts';
 import { finishedRound } from '../training/past-rounds.ts';
 import { Rounds, type RoundsOptions } from '../training/rounds.ts';
 
@@ -20,11 +20,23 @@ export const rounds = fp<Omit<RoundsOptions, 'handler' | 'change' | 'told'>>(
     const rounds: Rounds = new Rounds(storage.db, {
       ...options,
       handler: (request, response) => app.routing(request, response),
-      // The finished round's debrief is made inside the change's write, from what it wipes.
-      change: (round) =>
-        storage.changeRound(round, () =>
-          finishedRound(debrief(scores.deck, storage.training, rounds.number), rounds.began()),
-        ),
+      // The finished round's debrief is made inside the change's write, from what it
+      // wipes. The request log is read before, in turns; the write reads at once only
+      // what was logged since, so that it holds no phone up for a long log.
+      change: async (round) => {
+        const epoch = storage.epoch;
+        let reading = new LogReading(storage.training);
+        await reading.inTurns();
+        return storage.changeRound({ ...round, started: new Date().toISOString() }, () => {
+          // A reset meanwhile forgot what was read: the log it left is read whole.
+          if (storage.epoch !== epoch) reading = new LogReading(storage.training);
+          reading.atOnce();
+          return finishedRound(
+            debrief(scores.deck, reading.source(), rounds.number),
+            rounds.began(),
+          );
+        });
+      },
       told: () => events.emit('recorded'),
     });
     app.decorate('rounds', rounds);

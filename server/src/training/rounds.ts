@@ -35,8 +35,12 @@ export interface RoundsOptions {
   /** Every request of the round's listener goes here: the server's own handler. */
   readonly handler: (request: IncomingMessage, response: ServerResponse) => void;
   readonly listener: ListenerOptions;
-  /** Writes a round change whole (the wipe with it), or none of it. */
-  readonly change: (round: KeptRound) => Checked<void>;
+  /**
+   * Writes a round change whole (the wipe with it), or none of it; what it
+   * reads first may take turns of the event loop. The round begins with the
+   * write, which gives it its start.
+   */
+  readonly change: (round: Omit<KeptRound, 'started'>) => Promise<Checked<void>>;
   /** Told when the count of phones on an earlier round changes. */
   readonly told?: () => void;
 }
@@ -143,7 +147,13 @@ export class Rounds {
         ? await this.open(previous === null ? this.listening.port + 1 : previous + 1)
         : null;
     const port = opened === null ? null : (opened.address() as AddressInfo).port;
-    const written = this.options.change({ number, port, started: new Date().toISOString() });
+    let written: Checked<void>;
+    try {
+      written = await this.options.change({ number, port });
+    } catch (error) {
+      if (opened !== null) await closeServer(opened);
+      throw error;
+    }
     if (!written.ok) {
       if (opened !== null) await closeServer(opened);
       return written;
