@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createStandIn } from '../src/app.ts';
+import type { FinishedRound } from '../src/records/round-archive.ts';
+import type { NewRequest } from '../src/records/request-log.ts';
 import { generatedPhone, generatedRegion } from '../src/region/generated-region.ts';
 import { phones } from '../src/region/sample-data.ts';
+import { debrief } from '../src/training/debrief.ts';
 import { firstLookRows } from '../src/training/summary.ts';
 import type { TurnoutReading } from '../src/records/section-records.ts';
-import { admin, withStandIn } from './helpers.ts';
+import { admin, get, phone1, reportQuery, tokenOf, withStandIn } from './helpers.ts';
 
 interface Seeded {
   readonly phone: string | null;
@@ -30,6 +33,18 @@ function seed(app: FastifyInstance, rows: readonly Seeded[]): void {
     });
   })();
 }
+
+/** 2,500 requests from the sample's phones and from none, one in ten refused, some authenticating. */
+const longDay = (): Seeded[] =>
+  Array.from({ length: 2_500 }, (_, i) => {
+    const reason = i % 10 === 3 ? `rifiutata ${i}` : null;
+    return {
+      phone: i % 7 === 0 ? null : phones[i % 8]!.phone,
+      endpoint: i % 100 === 1 ? 'Authenticate.php' : 'Invio.php',
+      success: reason === null,
+      reason,
+    };
+  });
 
 /**
  * Wraps a page reader so that each call notes whether the event loop turned
@@ -98,15 +113,7 @@ test('the first overview reads a long request log in pages, a turn of the event 
 test('the debrief reads a long request log in pages and misses no request across them', () =>
   withStandIn(async (app) => {
     await app.ready();
-    const rows = Array.from({ length: 2_500 }, (_, i): Seeded => {
-      const reason = i % 10 === 3 ? `rifiutata ${i}` : null;
-      return {
-        phone: i % 7 === 0 ? null : phones[i % 8]!.phone,
-        endpoint: i % 100 === 1 ? 'Authenticate.php' : 'Invio.php',
-        success: reason === null,
-        reason,
-      };
-    });
+    const rows = longDay();
     seed(app, rows);
     const turns = watchTurns(
       app.storage.training as unknown as Record<string, unknown>,
@@ -260,5 +267,114 @@ test('a first look holds the first rows, and the pages after it every other row 
     }
   } finally {
     await app.close();
+  }
+});
+
+/** A refused reading of a section's phone, as the log takes it while a request is handled. */
+const refusedEntry = (n: number, reason: string): NewRequest => ({
+  time: new Date().toISOString(),
+  method: 'GET',
+  path: '/Urnavox/app/Invio.php',
+  endpoint: 'Invio.php',
+  query: '',
+  params: [],
+  fields: null,
+  phone: phones[n % 8]!.phone,
+  payload: null,
+  status: 200,
+  success: false,
+  reason,
+  fault: null,
+  truncated: false,
+});
+
+/** Wraps the round change's write: `before` runs as the write begins, `inside` as the debrief is kept. */
+function watchWrite(
+  app: FastifyInstance,
+  watch: { before?: () => void; inside?: (kept: FinishedRound) => void },
+): void {
+  const { storage } = app;
+  const change = storage.changeRound.bind(storage);
+  storage.changeRound = (round, finished) => {
+    watch.before?.();
+    return change(round, () => {
+      const kept = finished();
+      watch.inside?.(kept);
+      return kept;
+    });
+  };
+}
+
+describe('a round change', () => {
+  test('reads a long request log in pages, a turn between them, and in its write only what came since', () =>
+    withStandIn(async (app) => {
+      await app.ready();
+      seed(app, longDay());
+      const turns = watchTurns(
+        app.storage.training as unknown as Record<string, unknown>,
+        'requestPage',
+      );
+      let writing = false;
+      let readInWrite = 0;
+      const { training } = app.storage;
+      const paged = training.requestPage.bind(training);
+      training.requestPage = (filter) => {
+        const page = paged(filter);
+        if (writing) readInWrite += page.length;
+        return page;
+      };
+      watchWrite(app, { before: () => (writing = true), inside: () => (writing = false) });
+      assert.equal((await admin(app, '/__standin/turno', 'POST')).statusCode, 200);
+      assert.ok(turns.later.filter((turned) => turned).length >= 2);
+      assert.equal(readInWrite, 0);
+    }));
+
+  // What happens at every turn of the event loop while the change reads the log.
+  const turns: Array<[string, (app: FastifyInstance, turn: number) => void]> = [
+    ['requests logged', (app, turn) => app.storage.log.add(refusedEntry(turn, `turno ${turn}`))],
+    [
+      'a reset, then requests logged',
+      (app, turn) => {
+        if (turn === 1) assert.equal(app.storage.reset().ok, true);
+        app.storage.log.add(refusedEntry(turn, `turno ${turn}`));
+      },
+    ],
+  ];
+  for (const [name, atTurn] of turns) {
+    test(`keeps the debrief of every request up to its write, with ${name} while it reads`, () =>
+      withStandIn(async (app) => {
+        await get(app, 'Authenticate.php', `Token=${tokenOf(phone1)}`);
+        await get(app, 'Insediamento.php', reportQuery(phone1, 1));
+        await get(app, 'Invio.php', `${reportQuery(phone1, 1)}&Tipo=X&Invio=1&VM=0&VF=0&VT=7`);
+        seed(app, longDay());
+        let reading = true;
+        let turn = 0;
+        const tick = () => {
+          if (!reading) return;
+          atTurn(app, turn);
+          turn += 1;
+          setImmediate(tick);
+        };
+        let expected: unknown;
+        watchWrite(app, {
+          // One more request as the write begins, after the last page read in turns.
+          before: () => {
+            reading = false;
+            app.storage.log.add(refusedEntry(turn, 'dopo la lettura'));
+          },
+          // The debrief as made from the whole log inside the write, before the wipe.
+          inside: (kept) => {
+            const { made } = JSON.parse(kept.debrief) as { made: string };
+            const whole = debrief(app.scores.deck, app.storage.training, 1, new Date(made));
+            expected = JSON.parse(JSON.stringify(whole));
+          },
+        });
+        const changed = app.rounds.next();
+        setImmediate(tick);
+        assert.equal((await changed).ok, true);
+        assert.ok(turn >= 2);
+        const kept = (await admin(app, '/__standin/turni/1/resoconto')).json<unknown>();
+        assert.deepEqual(kept, expected);
+      }));
   }
 });
