@@ -1,6 +1,7 @@
-// Shared pieces of the benchmarks: the built app on a local port, a browser, medians.
-import { spawn } from 'node:child_process';
-import { execSync } from 'node:child_process';
+// Shared pieces of the benchmarks: the built app on a local port, a browser, medians,
+// a stand-in in a process of its own.
+import { execSync, fork, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
@@ -81,3 +82,41 @@ export const token = (phone) => Buffer.from(phone, 'latin1').toString('base64');
 /** A stage report (Insediamento.php) of the sample town's first section, from its phone. */
 export const reportUrl = (base) =>
   `${base}/Urnavox/app/Insediamento.php?Token=${token('3331112221')}&Sezione=1`;
+
+/**
+ * Starts a stand-in of `sections` sections on `file` in a process of its own
+ * (standin-process.mjs), with Node's options `options` besides its own: its
+ * base address, admin key, `ask` and `stop`.
+ */
+export async function startStandIn(file, sections, port, options = []) {
+  const child = fork(
+    fileURLToPath(new URL('./standin-process.mjs', import.meta.url)),
+    [file, sections, port],
+    {
+      execArgv: ['--import', 'tsx', '--expose-gc', ...options],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
+  const exited = new Promise((done) => child.once('exit', done));
+  const { base, key } = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the stand-in ended with ${code}`)));
+  });
+  let asked = 0;
+  const ask = (what) =>
+    new Promise((resolve) => {
+      const id = ++asked;
+      const answer = (message) => {
+        if (message.id !== id) return;
+        child.off('message', answer);
+        resolve(message);
+      };
+      child.on('message', answer);
+      child.send({ id, ask: what });
+    });
+  const stop = async () => {
+    await ask('stop');
+    await exited;
+  };
+  return { base, key, ask, stop };
+}

@@ -13,18 +13,16 @@
 // (console-worker.mjs), apart from the writers. Rounds are interleaved, the
 // order turning round by round; figures are medians, ratios the medians of
 // the rounds' ratios.
-import { fork } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
 
 import { look } from './console-client.mjs';
-import { PORTS, benchPort, median, round } from './lib.mjs';
+import { PORTS, benchPort, median, round, startStandIn } from './lib.mjs';
 import { reportPath, seedReadings } from './server-bench.mjs';
 
 const ROUNDS = Number(process.env.BENCH_REGION_ROUNDS ?? 5);
@@ -45,40 +43,6 @@ const ms = (value, digits = 3) => `${value.toFixed(digits)} ms`;
 const kb = (bytes) => `${round(bytes / 1024, 1).toLocaleString('en')} kB`;
 const mb = (bytes) => `${round(bytes / MB, 1)} MB`;
 const count = (n) => n.toLocaleString('en');
-
-/** Starts a stand-in of `sections` sections on `file` in a process of its own. */
-async function startStandIn(file, sections, port) {
-  const child = fork(
-    fileURLToPath(new URL('./standin-process.mjs', import.meta.url)),
-    [file, sections, port],
-    {
-      execArgv: ['--import', 'tsx', '--expose-gc'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
-  );
-  const exited = new Promise((done) => child.once('exit', done));
-  const { base, key } = await new Promise((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`the stand-in ended with ${code}`)));
-  });
-  let asked = 0;
-  const ask = (what) =>
-    new Promise((resolve) => {
-      const id = ++asked;
-      const answer = (message) => {
-        if (message.id !== id) return;
-        child.off('message', answer);
-        resolve(message);
-      };
-      child.on('message', answer);
-      child.send({ id, ask: what });
-    });
-  const stop = async () => {
-    await ask('stop');
-    await exited;
-  };
-  return { base, key, ask, stop };
-}
 
 /**
  * Started and settled, as a trainer meets it: listening, the first overview
