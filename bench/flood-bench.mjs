@@ -3,7 +3,8 @@
 // clients send 2 MB bodies, while the trainer downloads the request log's
 // export and the debrief of 150,000 logged requests, and while a console's
 // first look builds its view of them; and the server's memory while 2,000
-// console feeds never read what they are sent.
+// console feeds never read what they are sent, the stand-in in a process of
+// its own (standin-process.mjs) so that its memory is weighed alone.
 //
 //   node --import tsx bench/flood-bench.mjs     (prints its section of bench/results.md)
 //
@@ -20,7 +21,17 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import { createStandIn } from '../server/src/app.ts';
-import { PORTS, benchPort, median, ms, percentile, reportUrl, round, token } from './lib.mjs';
+import {
+  PORTS,
+  benchPort,
+  median,
+  ms,
+  percentile,
+  reportUrl,
+  round,
+  startStandIn,
+  token,
+} from './lib.mjs';
 import { atRate } from './timed-client.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -182,7 +193,48 @@ async function firstOverview(file) {
   };
 }
 
-const rssMb = () => process.memoryUsage().rss / 2 ** 20;
+const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
+/** The feeds at a reading: how many are open, what each was sent, what waits unsent. */
+const fed = ({ open, sent, waiting }) =>
+  `${open.toLocaleString('en')}; ${kb(open === 0 ? 0 : sent / open)}; ${kb(waiting)}`;
+
+/**
+ * The young generation held at its largest size (16 MB semi-spaces, as it
+ * grows under this load): left to itself, V8 shrinks and grows it at will,
+ * and its pages, empty after a full collection, move the figure by up to 24 MB.
+ */
+const FIXED_YOUNG = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
+
+/**
+ * FEEDS live feeds that never read, opened from this process on a stand-in of
+ * the sample town in a process of its own, the phones reporting meanwhile so
+ * that each feed is sent deltas: the stand-in's memory after a full garbage
+ * collection and its feeds, as the feeds opened, at FEED_FIRST_S and at FEED_LAST_S.
+ */
+async function deafFeedsMemory(file) {
+  const standIn = await startStandIn(file, 0, benchPort(PORTS.standIn), FIXED_YOUNG);
+  try {
+    const close = await deafFeeds(Number(new URL(standIn.base).port), standIn.key);
+    try {
+      const reading = async () => ({
+        ...(await standIn.ask('memory')),
+        ...(await standIn.ask('feeds')),
+      });
+      const opened = await reading();
+      const reports = atRate(() => reportUrl(standIn.base), { rate: 50, seconds: FEED_LAST_S });
+      await new Promise((done) => setTimeout(done, FEED_FIRST_S * 1000));
+      const first = await reading();
+      await reports;
+      const last = await reading();
+      return { opened, first, last };
+    } finally {
+      close();
+    }
+  } finally {
+    await standIn.stop();
+  }
+}
 
 /** Runs the rounds and returns the section's Markdown lines. */
 export async function benchFlood() {
@@ -190,31 +242,15 @@ export async function benchFlood() {
   const file = join(folder, 'flood.sqlite');
   const lines = [HEADING, ''];
   try {
-    // First, in a process that has done nothing else yet: feeds that never
-    // read, the phones reporting meanwhile so that each is sent deltas.
-    {
-      const standIn = createStandIn({ db: join(folder, 'feeds.sqlite') });
-      try {
-        const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
-        const { port } = new URL(base);
-        const close = await deafFeeds(Number(port), standIn.standIn.adminKey);
-        const before = rssMb();
-        const reports = atRate(() => reportUrl(base), { rate: 50, seconds: FEED_LAST_S });
-        await new Promise((done) => setTimeout(done, FEED_FIRST_S * 1000));
-        const first = rssMb();
-        await reports;
-        const last = rssMb();
-        close();
-        lines.push(
-          `| ${FEEDS.toLocaleString('en')} live feeds that never read, reports at 50/s | at ${FEED_FIRST_S} s | at ${FEED_LAST_S} s | ratio | goal |`,
-          '|---|---|---|---|---|',
-          `| the process's resident memory (${Math.round(before)} MB as the feeds opened) | ${Math.round(first)} MB | ${Math.round(last)} MB | ${round(last / first)} | within 10 % |`,
-          '',
-        );
-      } finally {
-        await standIn.close();
-      }
-    }
+    const feeds = await deafFeedsMemory(join(folder, 'feeds.sqlite'));
+    lines.push(
+      `| ${FEEDS.toLocaleString('en')} live feeds that never read, reports at 50/s | at ${FEED_FIRST_S} s | at ${FEED_LAST_S} s | ratio | goal |`,
+      '|---|---|---|---|---|',
+      `| the stand-in's resident memory, in a process of its own, after a full garbage collection (${mb(feeds.opened.rss)} as the feeds opened) | ${mb(feeds.first.rss)} | ${mb(feeds.last.rss)} | ${round(feeds.last.rss / feeds.first.rss)} | within 10 % (≤ 1.10) |`,
+      `| of it, the JavaScript heap in use | ${mb(feeds.first.heapUsed)} | ${mb(feeds.last.heapUsed)} | ${round(feeds.last.heapUsed / feeds.first.heapUsed)} | |`,
+      `| feeds open; sent to each, none of it read; waiting in the server's own buffers | ${fed(feeds.first)} | ${fed(feeds.last)} | | |`,
+      '',
+    );
     // Bodies: a stand-in with an empty log, its data file of its own.
     {
       const standIn = createStandIn({ db: join(folder, 'bodies.sqlite') });
@@ -270,7 +306,7 @@ export async function benchFlood() {
     );
     lines.push(
       '',
-      `p99 of a stage report sent at 100/s for ${SECONDS} s by the bench's own client, on an idle server and loaded, ${ROUNDS} interleaved rounds; the figures are medians, the ratio the median of the rounds' ratios. The 2 MB bodies are refused from their Content-Length. The feeds' window is ${FEED_FIRST_S} s to ${FEED_LAST_S} s instead of minutes 1 to 5, to keep the bench short; the memory is the whole process's (stand-in and clients).`,
+      `p99 of a stage report sent at 100/s for ${SECONDS} s by the bench's own client, on an idle server and loaded, ${ROUNDS} interleaved rounds; the figures are medians, the ratio the median of the rounds' ratios. The 2 MB bodies are refused from their Content-Length. The feeds' window is ${FEED_FIRST_S} s to ${FEED_LAST_S} s instead of minutes 1 to 5, to keep the bench short. The memory is the stand-in's alone: it runs in a process of its own (standin-process.mjs, with --expose-gc and its young generation held at 16 MB semi-spaces) and collects its garbage before each reading; the feeds' sockets and the reports' client are the bench's, not counted. What the feeds leave unread sits in the kernel's socket buffers until those are full, and only then in the server's own, which close a feed past 8 MB or 30 s.`,
       '',
     );
     return lines;
