@@ -1,8 +1,8 @@
 // Benchmark of the stand-in under a flood, on loopback: a phone's stage report
 // against the same report on an idle server, in the same run, while 100
 // clients send 2 MB bodies, while the trainer downloads the request log's
-// export and the debrief of 150,000 logged requests, and while a console's
-// first look builds its view of them; and the server's memory while 2,000
+// export and the debrief of 150,000 logged requests, and while a stand-in
+// just started builds the console's view of them; and the server's memory while 2,000
 // console feeds never read what they are sent, the stand-in in a process of
 // its own (standin-process.mjs) so that its memory is weighed alone.
 //
@@ -156,28 +156,25 @@ async function deafFeeds(port, key) {
 }
 
 /**
- * The console's first look at a stand-in just started on `file`, each round
- * on a new one: the reports' p99 before it, and while it is built.
+ * The console's view, built as a stand-in starts on `file`, each round on a
+ * new one: the reports' p99 while it is built, from the listening on, and
+ * once it is built.
  */
-async function firstOverview(file) {
+async function viewAtStart(file) {
   const idle = [];
   const loaded = [];
   const ratios = [];
   const builds = [];
   for (let r = 0; r < ROUNDS; r++) {
+    const began = performance.now();
     const standIn = createStandIn({ db: file });
     try {
       const base = await standIn.listen({ port: benchPort(PORTS.standIn), host: '127.0.0.1' });
-      const headers = { 'x-urnavox-admin-key': standIn.standIn.adminKey };
-      const quiet = p99(await atRate(() => reportUrl(base), LOAD));
       const reports = atRate(() => reportUrl(base), LOAD);
-      await new Promise((done) => setTimeout(done, 300));
-      const start = performance.now();
-      const view = await fetch(`${base}/__standin/overview`, { headers });
-      if (!view.ok) throw new Error(`overview: ${view.status}`);
-      await view.arrayBuffer();
-      builds.push(performance.now() - start);
+      await standIn.summary.ready();
+      builds.push(performance.now() - began);
       const busy = p99(await reports);
+      const quiet = p99(await atRate(() => reportUrl(base), LOAD));
       idle.push(quiet);
       loaded.push(busy);
       ratios.push(busy / quiet);
@@ -300,9 +297,9 @@ export async function benchFlood() {
         await standIn.close();
       }
     }
-    const first = await firstOverview(file);
+    const first = await viewAtStart(file);
     lines.push(
-      `| during the first overview of ${LOGGED.toLocaleString('en')} logged requests, on a stand-in just started (built in ${Math.round(first.buildMs)} ms) | ${ms(first.idle)} | ${ms(first.loaded)} | ${first.ratio} | ≤ 50 |`,
+      `| while the console's view of ${LOGGED.toLocaleString('en')} logged requests is built, from a stand-in's listening on (built ${Math.round(first.buildMs)} ms after its start) | ${ms(first.idle)} | ${ms(first.loaded)} | ${first.ratio} | ≤ 50 |`,
     );
     lines.push(
       '',
