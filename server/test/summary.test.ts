@@ -117,15 +117,20 @@ function deltasOf(feed: Response) {
   return { nextDelta, reader };
 }
 
+/** A console's live feed on the stand-in listening at `base`, read a delta at a time. */
+async function feedOf(app: FastifyInstance, base: string) {
+  const feed = await fetch(`${base}/__standin/events`, {
+    headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
+  });
+  return deltasOf(feed);
+}
+
 test('the live feed sends each console the sections a report changed, not the whole room', async () => {
   const app = createStandIn();
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     await viewOf(app);
-    const feed = await fetch(`${base}/__standin/events`, {
-      headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
-    });
-    const { nextDelta, reader } = deltasOf(feed);
+    const { nextDelta, reader } = await feedOf(app, base);
     await get(app, 'Insediamento.php', reportQuery(phoneOf(4), 4));
     const delta = await nextDelta();
     const rows = delta['sections'] as Array<{ Sezione: number; stage: number }>;
@@ -148,10 +153,7 @@ test(
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       await viewOf(app);
-      const feed = await fetch(`${base}/__standin/events`, {
-        headers: { 'x-urnavox-admin-key': app.standIn.adminKey },
-      });
-      const { nextDelta, reader } = deltasOf(feed);
+      const { nextDelta, reader } = await feedOf(app, base);
       const changed = Array.from({ length: 1200 }, (_, i) => i + 1);
       await Promise.all(
         changed.map((sezione) =>

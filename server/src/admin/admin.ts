@@ -42,47 +42,31 @@ function keyMatches(given: string | string[] | undefined, key: string): boolean 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A page's query: the rows after a number (an id, a section's), at most `most` of them. */
+const pageQuery = (most: number) => ({
+  after: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: Number.MAX_SAFE_INTEGER,
+      description: 'un numero intero da 0 in su',
+    }),
+  ),
+  limit: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: most, description: `un numero intero da 1 a ${most}` }),
+  ),
+});
+
 /** The query of GET /requests: a page of the log after an id, by endpoint or by phone. */
 const requestsQuery = {
   querystring: Type.Object({
-    after: Type.Optional(
-      Type.Integer({
-        minimum: 0,
-        maximum: Number.MAX_SAFE_INTEGER,
-        description: 'un numero intero da 0 in su',
-      }),
-    ),
-    limit: Type.Optional(
-      Type.Integer({
-        minimum: 1,
-        maximum: requestPageLimit,
-        description: `un numero intero da 1 a ${requestPageLimit}`,
-      }),
-    ),
+    ...pageQuery(requestPageLimit),
     endpoint: Type.Optional(Type.String()),
     phone: Type.Optional(Type.String()),
   }),
 };
 
 /** The query of GET /sezioni: a page of the sections' rows after a section's number. */
-const sectionsQuery = {
-  querystring: Type.Object({
-    after: Type.Optional(
-      Type.Integer({
-        minimum: 0,
-        maximum: Number.MAX_SAFE_INTEGER,
-        description: 'un numero intero da 0 in su',
-      }),
-    ),
-    limit: Type.Optional(
-      Type.Integer({
-        minimum: 1,
-        maximum: sectionPageLimit,
-        description: `un numero intero da 1 a ${sectionPageLimit}`,
-      }),
-    ),
-  }),
-};
+const sectionsQuery = { querystring: Type.Object(pageQuery(sectionPageLimit)) };
 
 /** The QR code of the app's address for the phones (LAN mode), drawn once per round. */
 function appQrOf(rounds: Rounds, appAddress: string | undefined) {
