@@ -6,7 +6,7 @@
 import { byId, element } from './dom.js';
 import { sentFigure } from './formats.js';
 import { openPage, request, saveFile } from './server.js';
-import { on } from './store.js';
+import { on, region } from './store.js';
 
 /** @typedef {import('./types.js').Outcome} Outcome */
 /** @typedef {import('./types.js').SectionRow} SectionRow */
@@ -159,8 +159,9 @@ function render({ whole, series, sections }) {
   );
   if (whole) {
     undrawn.clear();
-    // A region of more than a room shows each score in its row of the sections' table.
-    const tooMany = scored.length > largestScoreTable;
+    // A region of more than a room shows each score in its row of the sections' table,
+    // from its first rows on, while the others are still on their way.
+    const tooMany = Math.max(scored.length, region()?.sections ?? 0) > largestScoreTable;
     table.hidden = tooMany;
     byId('punteggio-altrove').hidden = !tooMany;
     rows = new Map();
