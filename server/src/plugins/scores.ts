@@ -27,11 +27,14 @@ export const scores = fp(
     });
     app.decorate('scores', scores);
     app.decorate('summary', summary);
-    // The console's view is built as the server starts, a part at a time between
-    // the phones' requests, so that a console's first look finds it ready.
-    app.addHook('onReady', async () => {
-      summary.ready().catch((error: unknown) => {
-        app.log.error({ err: error }, 'vista della console non costruita');
+    // The console's view is built once the server listens, a part at a time
+    // between the phones' requests, so that a console's first look finds it
+    // ready and the start waits for none of it.
+    app.addHook('onListen', async () => {
+      setImmediate(() => {
+        summary.ready().catch((error: unknown) => {
+          app.log.error({ err: error }, 'vista della console non costruita');
+        });
       });
     });
     app.addHook('preClose', async () => summary.stop());
